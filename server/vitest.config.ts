@@ -6,6 +6,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     // each file builds its own server and database; PostgreSQL files use their own schema
     fileParallelism: true,
+    globalSetup: ['test/globalSetup.ts'],
     testTimeout: 20000,
   },
 });

@@ -1,0 +1,106 @@
+// The database connection for both dialects, and the few helpers that every domain uses.
+//
+// - SQLite (default): one better-sqlite3 connection in WAL mode with a busy timeout and foreign
+//   keys on. Kysely serialises all queries of the process through that connection, so a
+//   transaction holds it until it ends: inside `inTransaction` always use the `trx` it gives.
+// - PostgreSQL (DATABASE_URL): a pg Pool whose bigint and numeric values come back as numbers
+//   (COUNT and SUM answer int8/numeric; amounts are integer fen, far below 2^53).
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema';
+
+export type { Database } from './schema';
+export type Db = Kysely<Database>;
+export type Trx = Transaction<Database>;
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface DbOptions {
+  /** A postgres:// address, or null for SQLite. */
+  databaseUrl: string | null;
+  /** The SQLite file; ':memory:' works too. */
+  sqliteFile: string;
+  databasePoolMax?: number;
+  /** PostgreSQL only: the schema search path of every connection (the tests' schema per file). */
+  searchPath?: string;
+}
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+
+function parseNumber(text: string): number {
+  return Number(text);
+}
+
+/** Opens the database that the options name. */
+export function createDb(opts: DbOptions): Db {
+  if (opts.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: opts.databasePoolMax ?? 10,
+      ...(opts.searchPath ? { options: `-c search_path=${opts.searchPath}` } : {}),
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === PG_INT8 || oid === PG_NUMERIC
+            ? parseNumber
+            : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+      },
+    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  if (opts.sqliteFile !== ':memory:') mkdirSync(dirname(opts.sqliteFile), { recursive: true });
+  const database = new SqliteDatabase(opts.sqliteFile);
+  database.pragma('journal_mode = WAL');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('foreign_keys = ON');
+  database.pragma('synchronous = NORMAL');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+}
+
+/**
+ * Kysely prepares every query anew; with better-sqlite3 the preparing costs more than running a
+ * small query. Statements are kept by their SQL text (queries are parameterised, so the texts
+ * are few) and reused; the connection mutex of Kysely's driver runs one at a time.
+ */
+function withStatementCache(database: SqliteDatabase.Database, max = 1000) {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => database.close(),
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        stmt = database.prepare(text);
+        if (cache.size >= max) cache.delete(cache.keys().next().value as string);
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
+/** Which dialect a Kysely instance (or a migration's `db`) speaks. */
+export function dialectOf<T>(db: Kysely<T>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Runs `fn` in a transaction: committed when it resolves, rolled back when it throws (a
+ * `Refusal` thrown inside becomes the operation's answer, with nothing written). Called inside
+ * a transaction, it joins it.
+ */
+export async function inTransaction<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db as Trx);
+  return db.transaction().execute(fn);
+}
+
+/** The current time in Unix seconds, the unit of every time column and wire field. */
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+/** A trivial query: the database answers. */
+export async function ping(db: Db): Promise<void> {
+  await sql`select 1`.execute(db);
+}

@@ -1,0 +1,64 @@
+// Per-domain migrations through Kysely's Migrator. Each domain's migrations are named
+// "<domain>_<local name>" and run in the order of the domain list, then by local name.
+// Unordered runs are allowed so that a domain added in the middle of the list later still gets
+// its migrations applied to an existing database.
+import { Migrator, sql, type Migration, type MigrationResultSet } from 'kysely';
+import type { Domain } from '../domain';
+import { dialectOf, type Db } from './index';
+
+export function collectMigrations(domains: readonly Domain[]): {
+  migrations: Record<string, Migration>;
+  compare: (a: string, b: string) => number;
+} {
+  const migrations: Record<string, Migration> = {};
+  const rank = new Map<string, number>();
+  domains.forEach((domain, index) => {
+    if (!/^[a-z][a-z0-9]*$/.test(domain.name)) throw new Error(`domain name "${domain.name}" must be a lower-case word`);
+    for (const [local, migration] of Object.entries(domain.migrations ?? {})) {
+      if (!/^\d{3}_[a-z0-9_]+$/.test(local)) throw new Error(`migration "${local}" of ${domain.name} must be named like 001_init`);
+      const name = `${domain.name}_${local}`;
+      if (migrations[name]) throw new Error(`migration ${name} is defined twice`);
+      migrations[name] = migration;
+      rank.set(name, index);
+    }
+  });
+  const compare = (a: string, b: string) => {
+    const ra = rank.get(a) ?? Number.MAX_SAFE_INTEGER;
+    const rb = rank.get(b) ?? Number.MAX_SAFE_INTEGER;
+    return ra !== rb ? ra - rb : a < b ? -1 : a > b ? 1 : 0;
+  };
+  return { migrations, compare };
+}
+
+async function migrator(db: Db, domains: readonly Domain[]): Promise<Migrator> {
+  const { migrations, compare } = collectMigrations(domains);
+  // On PostgreSQL, Kysely looks for its migration tables in every schema unless it is told
+  // one: name the connection's current schema, so that another schema's tables (another app in
+  // the same database, the tests' parallel schemas) are never taken for ours.
+  const schema =
+    dialectOf(db) === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    nameComparator: compare,
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+}
+
+function check(result: MigrationResultSet): string[] {
+  if (result.error) {
+    const failed = result.results?.find((r) => r.status === 'Error');
+    const cause = result.error instanceof Error ? result.error.message : String(result.error);
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${cause}`, { cause: result.error });
+  }
+  return (result.results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** Applies every pending migration; answers the names it applied. */
+export async function migrateToLatest(db: Db, domains: readonly Domain[]): Promise<string[]> {
+  return check(await (await migrator(db, domains)).migrateToLatest());
+}
+

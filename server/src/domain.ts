@@ -1,0 +1,30 @@
+// What a domain contributes to the server. Each domain folder exports one `Domain`, and
+// server/src/domains.ts lists them in order; that list is the only wiring.
+import type { FastifyInstance } from 'fastify';
+import type { Migration } from 'kysely';
+import type { AdminCommand } from './admin';
+import type { Config } from './config';
+import type { Db, Trx } from './db/index';
+import type { Registry } from './http/registry';
+
+export interface Domain {
+  /** Lower-case word: the prefix of its migration names and its word on the admin command line. */
+  name: string;
+  /**
+   * Its migrations by local name ("001_init", "002_…"), run in name order after those of the
+   * domains before it in the list. The full name in the database is "<domain>_<local name>".
+   */
+  migrations?: Record<string, Migration>;
+  /** Registers the operations that it answers. */
+  registerOps?(registry: Registry): void;
+  /** Fastify routes outside the do/op dispatch (gateway notifications …), under its own paths. */
+  routes?(app: FastifyInstance, deps: { db: Db; config: Config }): void;
+  /** Its commands for `npm run admin -- <domain> <command> …`. */
+  admin?: AdminCommand[];
+  /** Writes its demo data; runs in the one seed transaction, after the domains before it. */
+  seed?(trx: Trx, config: Config): Promise<void>;
+  /** Whether it holds data already (a database with data is not seeded by `npm start`). */
+  hasData?(db: Db): Promise<boolean>;
+  /** Lines that `serve` prints after the address when the demo data is in the database. */
+  demoNotes?(config: Config): string[];
+}

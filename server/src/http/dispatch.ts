@@ -1,0 +1,79 @@
+// The module endpoints: /api/dapp, /api/doda and /api/tbk, GET and POST, in the five forms.
+//
+// Order of the rules: unknown `do`/`op` → code 1 "未知操作"; access 'user' without a valid TOKEN
+// → code 403 "请先登录" (HTTP 200); parameters failing the schema → code 1 "参数错误：<field>";
+// then the handler. A thrown `Refusal` becomes its envelope; anything else goes to the error
+// handler (HTTP 500, generic envelope with an error id).
+import { MODULE_PATH, type Module } from '@shop/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { secureCookies, type Config } from '../config';
+import type { Db } from '../db/index';
+import { fail, isRaw, Refusal, TEXT, toEnvelope, type Answer, type RawAnswer } from './answer';
+import type { OpNote } from './logging';
+import { checkParams, mergeParams, nameParam } from './params';
+import type { OpContext, Registry } from './registry';
+import { requestSession } from './session';
+import { resolveToken, tokenFromHeaders } from './tokens';
+
+function send(req: FastifyRequest, reply: FastifyReply, a: Answer<unknown> | RawAnswer) {
+  if (isRaw(a)) {
+    reply.status(a.status).type(a.contentType);
+    for (const [k, v] of Object.entries(a.headers ?? {})) reply.header(k, v);
+    return reply.send(a.body);
+  }
+  if (req.opNote) req.opNote.code = a.code;
+  return reply.type('application/json; charset=utf-8').send(toEnvelope(a));
+}
+
+export function registerModuleRoutes(app: FastifyInstance, deps: { db: Db; config: Config; registry: Registry }) {
+  const { db, config, registry } = deps;
+  const cookie = { secure: secureCookies(config) };
+
+  for (const [module, path] of Object.entries(MODULE_PATH) as [Module, string][]) {
+    app.route({
+      method: ['GET', 'POST'],
+      url: `/api/${path}`,
+      handler: async (req, reply) => {
+        const input = mergeParams(req.query, req.body);
+        const doName = nameParam(input.do);
+        const opName = nameParam(input.op);
+        const note: OpNote = (req.opNote = {});
+        if (doName) note.do = doName;
+        if (opName) note.op = opName;
+
+        const entry = doName && opName ? registry.find(module, doName, opName) : undefined;
+        if (!entry) return send(req, reply, fail(TEXT.unknownOperation));
+
+        const token = tokenFromHeaders(req.headers);
+        const userId = token ? await resolveToken(db, token) : null;
+        if (userId !== null) note.uid = userId;
+        if (entry.operation.access === 'user' && userId === null) return send(req, reply, fail(TEXT.signIn, 403));
+
+        const checked = checkParams(entry.operation.params, input);
+        if (!checked.ok) return send(req, reply, fail(TEXT.badParam(checked.field)));
+
+        const ctx: OpContext = {
+          db,
+          config,
+          log: req.log,
+          user: userId === null ? null : { id: userId },
+          get userId() {
+            if (userId === null) throw new Error(`${doName}/${opName} needs a signed-in user`);
+            return userId;
+          },
+          token,
+          session: requestSession(db, req, reply, cookie),
+          ip: req.ip,
+          req,
+          reply,
+        };
+        try {
+          return send(req, reply, await entry.handler(ctx, checked.value));
+        } catch (e) {
+          if (e instanceof Refusal) return send(req, reply, fail(e.message, e.code));
+          throw e;
+        }
+      },
+    });
+  }
+}

@@ -1,0 +1,117 @@
+// The Fastify app: module endpoints, static files, cookies, body parsing, envelope errors.
+import { randomBytes } from 'node:crypto';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import type { Config } from '../config';
+import type { Db } from '../db/index';
+import type { Domain } from '../domain';
+import { DOMAINS } from '../domains';
+import { TEXT } from './answer';
+import { registerModuleRoutes } from './dispatch';
+import { loggerOptions, type OpNote } from './logging';
+import { parseForm } from './params';
+import { Registry } from './registry';
+import { registerStatic } from './static';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** What the dispatcher learnt, for the request's log line (null outside the modules). */
+    opNote: OpNote | null;
+  }
+}
+
+/** Largest request body: 2 MiB, room for the pictures that later uploads send as Base64 text. */
+export const BODY_LIMIT = 2 * 1024 * 1024;
+
+export interface BuildOptions {
+  config: Config;
+  db: Db;
+  /** The domains whose operations and routes are served (default: all of DOMAINS). */
+  domains?: readonly Domain[];
+  /** Extra registrations after the domains' (tests register test-only operations here). */
+  register?: (registry: Registry) => void;
+  /** Log destination (default stdout); the level is config.logLevel. */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** The registry of the given domains' operations. */
+export function buildRegistry(domains: readonly Domain[], extra?: (r: Registry) => void): Registry {
+  const registry = new Registry();
+  for (const d of domains) d.registerOps?.(registry);
+  extra?.(registry);
+  return registry;
+}
+
+function clientMessage(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return TEXT.tooLarge;
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return TEXT.unsupported;
+    default:
+      return TEXT.badRequest;
+  }
+}
+
+export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const { config, db } = opts;
+  const domains = opts.domains ?? DOMAINS;
+  const registry = buildRegistry(domains, opts.register);
+
+  const reqIdPrefix = randomBytes(3).toString('hex') + '-';
+  let reqCount = 0;
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, opts.logStream),
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    routerOptions: { querystringParser: parseForm, ignoreTrailingSlash: true },
+    // a per-process prefix and a counter: unique enough for logs, and far cheaper than random bytes
+    genReqId: () => `${reqIdPrefix}${(++reqCount).toString(36)}`,
+  });
+
+  // one log line per request (Fastify's own request lines are off); opNote is filled by dispatch
+  app.decorateRequest('opNote', null);
+  const logRequests = ['info', 'debug', 'trace'].includes(config.logLevel);
+  app.addHook('onResponse', (req, reply, done) => {
+    if (logRequests) {
+      const n = req.opNote;
+      req.log.info(
+        {
+          method: req.method,
+          path: req.url.split('?')[0],
+          ...(n?.do !== undefined ? { do: n.do, op: n.op } : {}),
+          status: reply.statusCode,
+          ...(n?.code !== undefined ? { code: n.code } : {}),
+          ...(n?.uid !== undefined ? { uid: n.uid } : {}),
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'request',
+      );
+    }
+    done();
+  });
+
+  // cookies are parsed only when an operation uses the session (see session.ts)
+  await app.register(fastifyCookie, { secret: config.secrets.session, hook: false });
+  await app.register(fastifyFormbody, { parser: parseForm });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      req.log.info({ errCode: err.code, status }, 'refused request');
+      return reply.status(status).send({ code: 1, msg: clientMessage(err), data: null });
+    }
+    const errorId = randomBytes(6).toString('hex');
+    req.log.error({ err, errorId }, 'unexpected error');
+    return reply.status(500).send({ code: 1, msg: TEXT.busy, data: null, errorId });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: 1, msg: TEXT.notFound, data: null }));
+
+  registerModuleRoutes(app, { db, config, registry });
+  for (const d of domains) d.routes?.(app, { db, config });
+  await registerStatic(app, { db, config });
+
+  return app;
+}

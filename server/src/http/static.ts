@@ -1,0 +1,54 @@
+// The app's built bundle at /, the pictures at /media/, and /healthz.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config';
+import { ping, type Db } from '../db/index';
+
+export async function registerStatic(app: FastifyInstance, deps: { db: Db; config: Config }) {
+  const { db, config } = deps;
+
+  app.get('/healthz', async (req, reply) => {
+    try {
+      await ping(db);
+      return { status: 'ok' };
+    } catch (err) {
+      req.log.error({ err }, 'health check: database did not answer');
+      return reply.status(503).send({ status: 'error' });
+    }
+  });
+
+  mkdirSync(config.mediaDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: config.mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+  });
+
+  if (existsSync(join(config.appDist, 'index.html'))) {
+    const assets = join(config.appDist, 'assets') + sep;
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      cacheControl: false,
+      dotfiles: 'deny',
+      // Vite's hashed assets may be cached for good; everything else (index.html, the shipped
+      // data files) is asked again so that a new build is seen
+      setHeaders(reply, path) {
+        reply.header('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(`The shop server is running, but the app has not been built (no ${join(config.appDist, 'index.html')}).\nRun "npm run build" and reload.\n`),
+    );
+  }
+}

@@ -1,0 +1,28 @@
+// Tables of the server core: signed-in tokens, cookie sessions and the database's own notes.
+
+export interface UserTokensTable {
+  /** SHA-256 (hex) of the raw token; the raw token is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 (hex) of the session id that the signed cookie carries. */
+  id: string;
+  /** JSON object of the session's values. */
+  data: string;
+  expires_at: number;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface CoreTables {
+  user_tokens: UserTokensTable;
+  sessions: SessionsTable;
+  meta: MetaTable;
+}

@@ -1,0 +1,23 @@
+// The demo settings: the market closed, version 1.0.0 on both platforms, example downloads.
+import { publicBase, type Config } from '../config';
+import type { Trx } from '../db/index';
+import type { SettingKey, SettingValue } from './keys';
+import { setSetting } from './service';
+
+export function demoSettings(config: Config): { [K in SettingKey]: SettingValue<K> } {
+  const base = publicBase(config);
+  return {
+    beike_status: 0,
+    'app.version': '1.0.0',
+    'app.versionIos': '1.0.0',
+    'app.downloadUrl': `${base}/media/download/shop-1.0.0.apk`,
+    'app.downloadIosUrl': 'https://apps.apple.com/cn/app/id0000000000',
+    'app.CSH': '400-800-8888',
+    'app.QQ': 'https://wpa.qq.com/msgrd?v=3&uin=800800800&site=qq&menu=yes',
+  };
+}
+
+export async function seedSettings(trx: Trx, config: Config): Promise<void> {
+  const demo = demoSettings(config);
+  for (const key of Object.keys(demo) as SettingKey[]) await setSetting(trx, key, demo[key]);
+}

@@ -1,0 +1,61 @@
+// Reading and writing settings. Values are stored as JSON text; a missing or damaged value
+// reads as the setting's default.
+import type { Db } from '../db/index';
+import { SETTINGS, type SettingDef, type SettingKey, type SettingValue } from './keys';
+
+function decode<K extends SettingKey>(key: K, text: string | undefined): SettingValue<K> {
+  const def = SETTINGS[key] as SettingDef<SettingValue<K>>;
+  if (text === undefined) return def.default;
+  try {
+    const v: unknown = JSON.parse(text);
+    return def.is(v) ? v : def.default;
+  } catch {
+    return def.default;
+  }
+}
+
+export async function getSetting<K extends SettingKey>(db: Db, key: K): Promise<SettingValue<K>> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
+  return decode(key, row?.value);
+}
+
+export async function getSettings<K extends SettingKey>(db: Db, keys: readonly K[]): Promise<{ [P in K]: SettingValue<P> }> {
+  const rows = keys.length ? await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', keys).execute() : [];
+  const stored = new Map(rows.map((r) => [r.key, r.value]));
+  const out = {} as { [P in K]: SettingValue<P> };
+  for (const k of keys) out[k] = decode(k, stored.get(k));
+  return out;
+}
+
+export async function setSetting<K extends SettingKey>(db: Db, key: K, value: SettingValue<K>): Promise<void> {
+  const text = JSON.stringify(value);
+  await db
+    .insertInto('settings')
+    .values({ key, value: text })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
+    .execute();
+}
+
+/** Removes a stored value, so the setting reads as its default again. */
+export async function resetSetting(db: Db, key: SettingKey): Promise<void> {
+  await db.deleteFrom('settings').where('key', '=', key).execute();
+}
+
+export interface SettingRow {
+  key: SettingKey;
+  value: unknown;
+  stored: boolean;
+  meaning: string;
+}
+
+/** Every known setting with its current value, in the table's order. */
+export async function listSettings(db: Db): Promise<SettingRow[]> {
+  const rows = await db.selectFrom('settings').select(['key', 'value']).execute();
+  const stored = new Map(rows.map((r) => [r.key, r.value]));
+  return (Object.keys(SETTINGS) as SettingKey[]).map((key) => ({
+    key,
+    value: decode(key, stored.get(key)),
+    stored: stored.has(key),
+    meaning: SETTINGS[key].meaning,
+  }));
+}

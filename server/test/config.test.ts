@@ -1,0 +1,106 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { checkVersion } from '@shop/contract/frame';
+import { afterAll, describe, expect, it } from 'vitest';
+import { CONFIG_VARIABLES, ConfigError, readConfig, secureCookies } from '../src/config';
+import { buildRegistry } from '../src/http/server';
+import { ok } from '../src/http/answer';
+import { DOMAINS } from '../src/domains';
+
+const dirs: string[] = [];
+const tmp = () => {
+  const d = mkdtempSync(join(tmpdir(), 'shop-config-'));
+  dirs.push(d);
+  return d;
+};
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+describe('configuration', () => {
+  it('has the documented defaults', () => {
+    const dir = tmp();
+    const c = readConfig({}, dir);
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: join(dir, 'data'),
+      databaseUrl: null,
+      sqliteFile: join(dir, 'data', 'shop.db'),
+      mediaDir: join(dir, 'data', 'media'),
+      publicUrl: null,
+      production: false,
+      logLevel: 'info',
+      trustProxy: false,
+    });
+    expect(c.appDist).toMatch(/app[/\\]dist$/);
+  });
+
+  it('generates the secrets once into DATA_DIR/secrets.json with mode 0600', () => {
+    const dir = tmp();
+    const a = readConfig({ DATA_DIR: dir });
+    const file = join(dir, 'secrets.json');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(a.secrets.session).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ session: a.secrets.session });
+    expect(readConfig({ DATA_DIR: dir }).secrets.session).toBe(a.secrets.session);
+    expect(readConfig({ DATA_DIR: tmp() }).secrets.session).not.toBe(a.secrets.session);
+  });
+
+  it('takes secrets from the environment without writing a file', () => {
+    const dir = tmp();
+    const c = readConfig({ DATA_DIR: dir, SESSION_SECRET: 's'.repeat(40) });
+    expect(c.secrets.session).toBe('s'.repeat(40));
+    expect(() => statSync(join(dir, 'secrets.json'))).toThrow();
+    expect(() => readConfig({ DATA_DIR: dir, SESSION_SECRET: 'short' })).toThrow(/at least 32/);
+  });
+
+  it('refuses a damaged secrets file', () => {
+    const dir = tmp();
+    writeFileSync(join(dir, 'secrets.json'), '[1]');
+    expect(() => readConfig({ DATA_DIR: dir })).toThrow(ConfigError);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ PUBLIC_URL: 'shop.example.com' }, /PUBLIC_URL/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readConfig({ DATA_DIR: tmp(), ...env })).toThrow(message);
+  });
+
+  it('reads PostgreSQL, https and production', () => {
+    const c = readConfig({
+      DATA_DIR: tmp(),
+      DATABASE_URL: 'postgres://u:p@127.0.0.1/db',
+      PUBLIC_URL: 'https://shop.example.com/',
+      NODE_ENV: 'production',
+      PORT: '0',
+    });
+    expect(c).toMatchObject({ databaseUrl: 'postgres://u:p@127.0.0.1/db', publicUrl: 'https://shop.example.com', production: true, port: 0 });
+    expect(secureCookies(c)).toBe(true);
+  });
+
+  it('lists every variable with a meaning', () => {
+    const names = CONFIG_VARIABLES.map((v) => v.name);
+    for (const n of ['PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'MEDIA_DIR', 'PUBLIC_URL', 'NODE_ENV', 'SESSION_SECRET', 'APP_DIST', 'LOG_LEVEL']) {
+      expect(names).toContain(n);
+    }
+    expect(new Set(names).size).toBe(names.length);
+    for (const v of CONFIG_VARIABLES) expect(v.meaning.length).toBeGreaterThan(10);
+  });
+});
+
+describe('the registry', () => {
+  it('refuses a second handler for the same operation at start-up', () => {
+    expect(() => buildRegistry(DOMAINS, (r) => r.register(checkVersion, async () => ok({} as never)))).toThrow(
+      'operation API_URL:update:checkVersion is registered twice',
+    );
+  });
+
+  it('holds the frame operations', () => {
+    expect(buildRegistry(DOMAINS).keys()).toEqual(expect.arrayContaining(['API_URL:index:beike_status', 'API_URL:update:checkVersion']));
+  });
+});

@@ -1,0 +1,164 @@
+// The database layer on the dialect under test: migrations, ids, numbers, transactions, seed.
+import { sql, type Generated, type Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { idColumn } from '../src/db/columns';
+import { dialectOf, inTransaction, type Db } from '../src/db/index';
+import { collectMigrations, migrateToLatest } from '../src/db/migrator';
+import { seedDemo, seedState } from '../src/db/seed';
+import type { Domain } from '../src/domain';
+import { DOMAINS } from '../src/domains';
+import { Refusal } from '../src/http/answer';
+import { isPostgres, makeTestServer, type TestServer } from './helpers';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await makeTestServer();
+});
+afterAll(() => t.close());
+
+// A test-only domain with a table of its own, to exercise the helpers on both dialects.
+interface LedgerRow {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+}
+type TestDb = Kysely<{ test_ledger: LedgerRow }>;
+const ledger = (db: Db) => db as unknown as TestDb;
+
+const testDomain: Domain = {
+  name: 'zztest',
+  migrations: {
+    '001_ledger': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('test_ledger')
+          .$call(idColumn(dialectOf(db)))
+          .addColumn('user_id', 'bigint', (c) => c.notNull())
+          .addColumn('amount', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+  },
+};
+
+describe('migrations', () => {
+  it('run under domain-prefixed names, in the order of the domain list', async () => {
+    const rows = await sql<{ name: string }>`select name from kysely_migration order by timestamp, name`.execute(t.db);
+    expect(rows.rows.map((r) => r.name)).toEqual(['core_001_init', 'settings_001_init']);
+    const { migrations, compare } = collectMigrations([...DOMAINS, testDomain]);
+    expect(Object.keys(migrations).sort(compare)).toEqual(['core_001_init', 'settings_001_init', 'zztest_001_ledger']);
+    // the list order wins over the alphabet
+    const a: Domain = { name: 'zeta', migrations: { '001_x': testDomain.migrations!['001_ledger'] } };
+    const b: Domain = { name: 'alpha', migrations: { '001_y': testDomain.migrations!['001_ledger'] } };
+    const c = collectMigrations([a, b]);
+    expect(Object.keys(c.migrations).sort(c.compare)).toEqual(['zeta_001_x', 'alpha_001_y']);
+  });
+
+  it('apply nothing a second time, and only the new domain\'s migration later', async () => {
+    expect(await migrateToLatest(t.db, DOMAINS)).toEqual([]);
+    expect(await migrateToLatest(t.db, [...DOMAINS, testDomain])).toEqual(['zztest_001_ledger']);
+  });
+
+  it('refuse badly named domains and migrations', () => {
+    expect(() => collectMigrations([{ name: 'Bad-Name' }])).toThrow(/lower-case word/);
+    expect(() => collectMigrations([{ name: 'x', migrations: { init: testDomain.migrations!['001_ledger'] } }])).toThrow(/001_init/);
+  });
+});
+
+describe('ids, numbers and transactions', () => {
+  it('give generated ids back through returning', async () => {
+    const a = await ledger(t.db).insertInto('test_ledger').values({ user_id: 1, amount: 1050 }).returning('id').executeTakeFirstOrThrow();
+    const b = await ledger(t.db).insertInto('test_ledger').values({ user_id: 1, amount: 250 }).returning('id').executeTakeFirstOrThrow();
+    expect(typeof a.id).toBe('number');
+    expect(b.id).toBeGreaterThan(a.id);
+  });
+
+  it('answer sums and counts as numbers', async () => {
+    const r = await ledger(t.db)
+      .selectFrom('test_ledger')
+      .select((eb) => [eb.fn.sum<number>('amount').as('total'), eb.fn.countAll<number>().as('n')])
+      .where('user_id', '=', 1)
+      .executeTakeFirstOrThrow();
+    expect(r).toEqual({ total: 1300, n: 2 });
+    const big = await sql<{ v: number }>`select cast(9007199254740991 as bigint) as v`.execute(t.db);
+    expect(big.rows[0].v).toBe(Number.MAX_SAFE_INTEGER);
+  });
+
+  it('roll back everything when the transaction throws, and join an open one', async () => {
+    await expect(
+      inTransaction(t.db, async (trx) => {
+        await ledger(trx).insertInto('test_ledger').values({ user_id: 2, amount: 1 }).execute();
+        await inTransaction(trx, async (inner) => {
+          await ledger(inner).insertInto('test_ledger').values({ user_id: 2, amount: 2 }).execute();
+        });
+        throw new Refusal('余额不足');
+      }),
+    ).rejects.toThrow('余额不足');
+    const rows = await ledger(t.db).selectFrom('test_ledger').selectAll().where('user_id', '=', 2).execute();
+    expect(rows).toEqual([]);
+  });
+
+  it('take a balance only while it suffices (conditional update)', async () => {
+    const { id } = await ledger(t.db).insertInto('test_ledger').values({ user_id: 3, amount: 100 }).returning('id').executeTakeFirstOrThrow();
+    const take = async () => {
+      const r = await ledger(t.db)
+        .updateTable('test_ledger')
+        .set((eb) => ({ amount: eb('amount', '-', 30) }))
+        .where('id', '=', id)
+        .where('amount', '>=', 30)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows);
+    };
+    const results = await Promise.all([take(), take(), take(), take(), take()]);
+    expect(results.filter((n) => n === 1)).toHaveLength(3);
+    const left = await ledger(t.db).selectFrom('test_ledger').select('amount').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(left.amount).toBe(10);
+  });
+
+  it('run on the dialect under test', () => {
+    expect(t.dialect).toBe(isPostgres ? 'postgres' : 'sqlite');
+  });
+});
+
+describe('the demo seed', () => {
+  it('seeds an empty database once and marks it', async () => {
+    const s = await makeTestServer();
+    try {
+      expect(await seedState(s.db, DOMAINS)).toBe('empty');
+      expect(await seedDemo(s.db, s.config, DOMAINS)).toBe('empty');
+      expect(await seedState(s.db, DOMAINS)).toBe('seeded');
+      expect(await seedDemo(s.db, s.config, DOMAINS)).toBe('seeded');
+      const rows = await s.db.selectFrom('settings').select('key').execute();
+      expect(rows).toHaveLength(7);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('leaves a database that holds data of its own alone', async () => {
+    const s = await makeTestServer();
+    try {
+      await s.admin('settings', 'set', 'beike_status', '1');
+      expect(await seedDemo(s.db, s.config, DOMAINS)).toBe('has-data');
+      expect(await s.db.selectFrom('settings').select('key').execute()).toHaveLength(1);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('writes nothing when a domain\'s seed fails', async () => {
+    const s = await makeTestServer();
+    try {
+      const failing: Domain = {
+        name: 'broken',
+        async seed() {
+          throw new Error('seed failed');
+        },
+      };
+      await expect(seedDemo(s.db, s.config, [...DOMAINS, failing])).rejects.toThrow('seed failed');
+      expect(await seedState(s.db, DOMAINS)).toBe('empty');
+    } finally {
+      await s.close();
+    }
+  });
+});
