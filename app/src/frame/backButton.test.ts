@@ -81,6 +81,15 @@ describe('back button', () => {
     expect(toasts()).toEqual([EXIT_TEXT]);
   });
 
+  it('on the first screen of a tab entered from a full screen asks to quit', async () => {
+    await start('/tab/home');
+    await go('mall.goods', { id: 1 });
+    await go('dapp.cart');
+    await press();
+    expect(currentHref()).toBe('/dapp/cart');
+    expect(toasts()).toEqual([EXIT_TEXT]);
+  });
+
   it('does nothing while a popup layer is open', async () => {
     await start('/tab/home');
     await go('mall.goods', { id: 1 });

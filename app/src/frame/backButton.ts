@@ -2,7 +2,7 @@
 // previous screen in its history, a first press shows "再按一次退出系统" and a second press
 // within 2000 ms quits the app; anywhere else a press goes back one screen. While a dialog,
 // sheet or the loading overlay is open, the press is theirs and the app does nothing with it.
-import { back, currentHref, hasPrevious } from './navigation';
+import { back, currentHref, hasPreviousInHistory } from './navigation';
 import { platform } from './platform';
 import type { Platform } from './platform/types';
 
@@ -35,7 +35,7 @@ export function popupLayerOpen(doc: Document = document): boolean {
 /** Handles one press of the back button. */
 export function onBackPress(p: BackPlatform = platform): void {
   if (typeof document !== 'undefined' && popupLayerOpen()) return;
-  if (EXIT_ADDRESSES.includes(currentHref()) || !hasPrevious()) {
+  if (EXIT_ADDRESSES.includes(currentHref()) || !hasPreviousInHistory()) {
     if (exitArmed) {
       void p.lifecycle.exitApp();
       return;

@@ -250,9 +250,18 @@ function previousEntry(): HistoryEntry | null {
   return stack[0]?.from ?? null;
 }
 
-/** Whether the current history has a screen before the current one. */
+/**
+ * Whether the back control has somewhere to go: the screen before this one in its history, or,
+ * for the first screen of a tab, the screen from which the tab layout was entered.
+ */
 export function hasPrevious(): boolean {
   return previousEntry() !== null;
+}
+
+/** Whether the current history itself holds a screen before the current one (the device's back button). */
+export function hasPreviousInHistory(): boolean {
+  const entry = routeEntry(currentRouteName());
+  return !!entry && (state.histories[historyOf(entry)] ?? []).length >= 2;
 }
 
 /** Returns to the previous screen of the current history; does nothing when there is none. */
@@ -356,14 +365,15 @@ export function layoutsOnScreen(): { current: LayoutName | null; visited: readon
 }
 
 /**
- * Starts the app over at the default route: every screen and history is dropped and created
- * anew, as at start-up.
+ * Starts the app over at the default route (or at the route named): every screen and history
+ * is dropped and created anew, as at start-up, and the first screen has no way back.
  */
-export async function startOver(): Promise<void> {
+export async function startOver(name: string = DEFAULT_ROUTE): Promise<void> {
   Object.assign(state, freshState(state.epoch + 1));
   extrasByAddress.clear();
   const r = router;
   if (!r) return;
   forgetPrevious = true;
-  await r.replace({ path: DEFAULT_ADDRESS, force: true });
+  const entry = routeEntry(name);
+  await r.replace({ path: entry ? buildAddress(entry) : DEFAULT_ADDRESS, force: true });
 }
