@@ -62,10 +62,29 @@ export const CONFIG_VARIABLES: readonly ConfigVariable[] = [
       'Secret that signs the session cookie (at least 32 characters). When unset it is generated once into DATA_DIR/secrets.json (mode 0600).',
     secret: true,
   },
+  {
+    name: 'PURCHASE_TOKEN_SECRET',
+    default: 'generated',
+    meaning:
+      'Secret that signs the purchase tokens of buy-now (at least 32 characters). When unset it is generated once into DATA_DIR/secrets.json (mode 0600).',
+    secret: true,
+  },
+  {
+    name: 'SMS_PROVIDER',
+    default: 'outbox',
+    meaning:
+      'Where SMS codes go. "outbox": into a table that `npm run admin -- sms outbox` prints (the demo phone). Outside production it is the default; a production server sends no SMS until it is set explicitly.',
+  },
+  {
+    name: 'CAPTCHA_TEST_CODE',
+    default: '',
+    meaning: 'Four letters or digits that every sign-in captcha picture shows, so that browser tests can sign in (still single-use and expiring).',
+    testOnly: true,
+  },
 ];
 
 /** Secrets, by their key in secrets.json, with the variable that overrides each. */
-const SECRET_VARIABLES = { session: 'SESSION_SECRET' } as const;
+const SECRET_VARIABLES = { session: 'SESSION_SECRET', purchase: 'PURCHASE_TOKEN_SECRET' } as const;
 export type SecretName = keyof typeof SECRET_VARIABLES;
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -88,8 +107,15 @@ export interface Config {
   appDist: string;
   logLevel: LogLevel;
   trustProxy: boolean;
+  /** The SMS provider; null in production when SMS_PROVIDER is not set (codes are then refused). */
+  smsProvider: SmsProviderName | null;
+  /** The fixed text of every captcha picture (tests only), or null. */
+  captchaTestCode: string | null;
   secrets: Record<SecretName, string>;
 }
+
+export const SMS_PROVIDERS = ['outbox'] as const;
+export type SmsProviderName = (typeof SMS_PROVIDERS)[number];
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -146,6 +172,15 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     if (set.length) throw new ConfigError(`${set.join(', ')} may not be set when NODE_ENV=production`);
   }
 
+  const sms = value(env, 'SMS_PROVIDER');
+  if (sms !== undefined && !(SMS_PROVIDERS as readonly string[]).includes(sms)) {
+    throw new ConfigError(`SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}, not "${sms}"`);
+  }
+  const captchaTestCode = value(env, 'CAPTCHA_TEST_CODE') ?? null;
+  if (captchaTestCode !== null && !/^[A-Za-z0-9]{4}$/.test(captchaTestCode)) {
+    throw new ConfigError('CAPTCHA_TEST_CODE must be four letters or digits');
+  }
+
   return {
     nodeEnv,
     production,
@@ -160,6 +195,8 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     appDist: resolve(cwd, value(env, 'APP_DIST') ?? join(REPO_ROOT, 'app', 'dist')),
     logLevel,
     trustProxy: boolValue(env, 'TRUST_PROXY'),
+    smsProvider: (sms as SmsProviderName | undefined) ?? (production ? null : 'outbox'),
+    captchaTestCode,
     secrets: loadSecrets(env, dataDir),
   };
 }

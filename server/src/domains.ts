@@ -3,5 +3,20 @@
 import type { Domain } from './domain';
 import { coreDomain } from './http/domain';
 import { settingsDomain } from './settings/index';
+import { usersDomain } from './users/index';
+import { walletDomain } from './wallet/index';
+import { authDomain } from './auth/index';
+import { smsDomain } from './providers/sms';
+import { contentDomain } from './content/index';
+import { fundingDomain } from './funding/index';
 
-export const DOMAINS: readonly Domain[] = [coreDomain, settingsDomain];
+export const DOMAINS: readonly Domain[] = [
+  coreDomain,
+  settingsDomain,
+  usersDomain,
+  walletDomain,
+  authDomain,
+  smsDomain,
+  contentDomain,
+  fundingDomain,
+];

@@ -8,6 +8,7 @@ import { seedDemo, seedState } from '../src/db/seed';
 import type { Domain } from '../src/domain';
 import { DOMAINS } from '../src/domains';
 import { Refusal } from '../src/http/answer';
+import { SETTINGS } from '../src/settings/keys';
 import { isPostgres, makeTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
@@ -44,9 +45,11 @@ const testDomain: Domain = {
 describe('migrations', () => {
   it('run under domain-prefixed names, in the order of the domain list', async () => {
     const rows = await sql<{ name: string }>`select name from kysely_migration order by timestamp, name`.execute(t.db);
-    expect(rows.rows.map((r) => r.name)).toEqual(['core_001_init', 'settings_001_init']);
+    const inListOrder = DOMAINS.flatMap((d) => Object.keys(d.migrations ?? {}).map((local) => `${d.name}_${local}`));
+    expect(inListOrder.slice(0, 2)).toEqual(['core_001_init', 'settings_001_init']);
+    expect(rows.rows.map((r) => r.name).sort()).toEqual([...inListOrder].sort());
     const { migrations, compare } = collectMigrations([...DOMAINS, testDomain]);
-    expect(Object.keys(migrations).sort(compare)).toEqual(['core_001_init', 'settings_001_init', 'zztest_001_ledger']);
+    expect(Object.keys(migrations).sort(compare)).toEqual([...inListOrder, 'zztest_001_ledger']);
     // the list order wins over the alphabet
     const a: Domain = { name: 'zeta', migrations: { '001_x': testDomain.migrations!['001_ledger'] } };
     const b: Domain = { name: 'alpha', migrations: { '001_y': testDomain.migrations!['001_ledger'] } };
@@ -57,6 +60,22 @@ describe('migrations', () => {
   it('apply nothing a second time, and only the new domain\'s migration later', async () => {
     expect(await migrateToLatest(t.db, DOMAINS)).toEqual([]);
     expect(await migrateToLatest(t.db, [...DOMAINS, testDomain])).toEqual(['zztest_001_ledger']);
+  });
+
+  it('apply a later domain after an earlier one even when its name sorts first', async () => {
+    const zeta: Domain = {
+      name: 'zzzeta',
+      migrations: {
+        '001_table': { up: (db: Kysely<unknown>) => db.schema.createTable('zz_order_check').addColumn('n', 'integer').execute() },
+      },
+    };
+    const alpha: Domain = {
+      name: 'zzalpha',
+      migrations: {
+        '001_row': { up: async (db: Kysely<unknown>) => void (await sql`insert into zz_order_check (n) values (1)`.execute(db)) },
+      },
+    };
+    expect(await migrateToLatest(t.db, [...DOMAINS, testDomain, zeta, alpha])).toEqual(['zzzeta_001_table', 'zzalpha_001_row']);
   });
 
   it('refuse badly named domains and migrations', () => {
@@ -129,7 +148,7 @@ describe('the demo seed', () => {
       expect(await seedState(s.db, DOMAINS)).toBe('seeded');
       expect(await seedDemo(s.db, s.config, DOMAINS)).toBe('seeded');
       const rows = await s.db.selectFrom('settings').select('key').execute();
-      expect(rows).toHaveLength(7);
+      expect(rows).toHaveLength(Object.keys(SETTINGS).length);
     } finally {
       await s.close();
     }

@@ -1,6 +1,7 @@
 // The frame operations: index/beike_status and update/checkVersion, and the settings admin.
 import { beikeStatus, checkVersion } from '@shop/contract/frame';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SETTINGS } from '../src/settings/keys';
 import { makeTestServer, type TestServer } from './helpers';
 
 describe('on the demo seed', () => {
@@ -75,7 +76,7 @@ describe('on the demo seed', () => {
   it('admin settings list shows every key with its value', async () => {
     const r = await t.admin('settings', 'list');
     expect(r.code).toBe(0);
-    expect(r.out).toHaveLength(7);
+    expect(r.out).toHaveLength(Object.keys(SETTINGS).length);
     expect(r.out[0]).toMatch(/^beike_status\s+0\s+Shell market switch/);
     expect(r.out.some((l) => /^app\.versionIos\s+1\.0\.0\s/.test(l))).toBe(true);
   });

@@ -30,8 +30,7 @@ export function collectMigrations(domains: readonly Domain[]): {
   return { migrations, compare };
 }
 
-async function migrator(db: Db, domains: readonly Domain[]): Promise<Migrator> {
-  const { migrations, compare } = collectMigrations(domains);
+async function migrator(db: Db, migrations: Record<string, Migration>, compare: (a: string, b: string) => number): Promise<Migrator> {
   // On PostgreSQL, Kysely looks for its migration tables in every schema unless it is told
   // one: name the connection's current schema, so that another schema's tables (another app in
   // the same database, the tests' parallel schemas) are never taken for ours.
@@ -57,8 +56,20 @@ function check(result: MigrationResultSet): string[] {
   return (result.results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 
-/** Applies every pending migration; answers the names it applied. */
+/**
+ * Applies every pending migration; answers the names it applied. Kysely runs pending migrations
+ * in the alphabetical order of their names, so the domains are migrated one after the other:
+ * each step offers the migrations already applied and those of the domains up to that one, and
+ * so applies only that domain's pending ones, in the order of their local names.
+ */
 export async function migrateToLatest(db: Db, domains: readonly Domain[]): Promise<string[]> {
-  return check(await (await migrator(db, domains)).migrateToLatest());
+  const { migrations: all, compare } = collectMigrations(domains);
+  const executed = (await (await migrator(db, all, compare)).getMigrations()).filter((m) => m.executedAt);
+  const offered: Record<string, Migration> = Object.fromEntries(executed.map((m) => [m.name, all[m.name]]));
+  const applied: string[] = [];
+  for (const domain of domains) {
+    for (const name of Object.keys(all)) if (name.startsWith(`${domain.name}_`)) offered[name] = all[name];
+    applied.push(...check(await (await migrator(db, offered, compare)).migrateToLatest()));
+  }
+  return applied;
 }
-

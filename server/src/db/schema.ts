@@ -2,5 +2,10 @@
 // A new domain defines its tables in its own tables.ts and adds one `extends` entry below.
 import type { CoreTables } from '../http/tables';
 import type { SettingsTables } from '../settings/tables';
+import type { UsersTables } from '../users/tables';
+import type { WalletTables } from '../wallet/tables';
+import type { AuthTables } from '../auth/tables';
+import type { SmsTables } from '../providers/sms';
+import type { ContentTables } from '../content/tables';
 
-export interface Database extends CoreTables, SettingsTables {}
+export interface Database extends CoreTables, SettingsTables, UsersTables, WalletTables, AuthTables, SmsTables, ContentTables {}

@@ -44,8 +44,60 @@ function text(meaning: string, check: { pattern: RegExp; reason: string; max?: n
   };
 }
 
+function plain(meaning: string, max: number): SettingDef<string> {
+  return {
+    meaning,
+    default: '',
+    parse(raw) {
+      const t = raw.trim();
+      if (t.length > max) throw new SettingError(`must be at most ${max} characters`);
+      if ([...t].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f)) throw new SettingError('must be one line of text');
+      return t;
+    },
+    is: (v): v is string => typeof v === 'string',
+  };
+}
+
+function count(meaning: string, dflt: number, min: number, max: number): SettingDef<number> {
+  return {
+    meaning,
+    default: dflt,
+    parse(raw) {
+      const t = raw.trim();
+      if (!/^\d{1,9}$/.test(t) || Number(t) < min || Number(t) > max) throw new SettingError(`must be a whole number from ${min} to ${max}`);
+      return Number(t);
+    },
+    is: (v): v is number => Number.isSafeInteger(v) && (v as number) >= min && (v as number) <= max,
+  };
+}
+
+/** Whether the runtime knows an IANA time zone name. */
+export function isTimeZone(name: string): boolean {
+  if (!/^[A-Za-z_]+(\/[A-Za-z0-9_+-]+){0,2}$/.test(name)) return false;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function timeZone(meaning: string, dflt: string): SettingDef<string> {
+  return {
+    meaning,
+    default: dflt,
+    parse(raw) {
+      const t = raw.trim();
+      if (!isTimeZone(t)) throw new SettingError('must be a time zone name such as Asia/Shanghai');
+      return t;
+    },
+    is: (v): v is string => typeof v === 'string' && isTimeZone(v),
+  };
+}
+
 const VERSION = { pattern: /^\d{1,6}(\.\d{1,6}){0,5}$/, reason: 'must be dotted digits such as 1.0.10', max: 40 };
 const ADDRESS = { pattern: /^[a-z][a-z0-9+.-]*:\/\/\S+$/i, reason: 'must be an address such as https://example.com/app.apk' };
+const PICTURE = { pattern: /^(\/media\/[A-Za-z0-9._/-]+|https?:\/\/\S+)$/, reason: 'must be a picture under /media/ or an http(s) address' };
 const PHONE = { pattern: /^\+?[0-9][0-9 -]{2,30}$/, reason: 'must be a telephone number such as 400-800-8888', max: 32 };
 
 export const SETTINGS = {
@@ -56,6 +108,11 @@ export const SETTINGS = {
   'app.downloadIosUrl': text('Address of the iOS download.', ADDRESS),
   'app.CSH': text('Customer-service telephone number (personal centre).', PHONE),
   'app.QQ': text('Address that the about screen\'s customer-service entry opens.', ADDRESS),
+  'shop.timeZone': timeZone('The operator\'s time zone: where a day begins for daily limits such as the sign-in.', 'Asia/Shanghai'),
+  'shop.logo': text('Logo picture of the sign-in and registration screens (/media/… or an address); empty: the app\'s own.', PICTURE),
+  'copyright.header': plain('First footer line of the user\'s record (copyright.header).', 200),
+  'copyright.footer': plain('Second footer line of the user\'s record (copyright.footer).', 200),
+  'sign.points': count('Points (credit1) that the daily sign-in gives.', 10, 0, 100000),
 } satisfies Record<string, SettingDef<unknown>>;
 
 export type SettingKey = keyof typeof SETTINGS;

@@ -14,6 +14,11 @@ export function demoSettings(config: Config): { [K in SettingKey]: SettingValue<
     'app.downloadIosUrl': 'https://apps.apple.com/cn/app/id0000000000',
     'app.CSH': '400-800-8888',
     'app.QQ': 'https://wpa.qq.com/msgrd?v=3&uin=800800800&site=qq&menu=yes',
+    'shop.timeZone': 'Asia/Shanghai',
+    'shop.logo': '/media/content/logo.svg',
+    'copyright.header': '优选商城 · 正品保障 · 售后无忧',
+    'copyright.footer': '© 2026 优选商城 版权所有',
+    'sign.points': 10,
   };
 }
 

@@ -1,0 +1,70 @@
+// `User`: whether a user is signed in, the current user's record, the request signature,
+// signing out, and the commission withdrawal figures of the personal centre.
+import type { Envelope } from '@shop/contract';
+import { agentWithdraw, type UserRecord } from '@shop/contract/account';
+import { checkAuth } from '../frame/guard';
+import { Message } from '../frame/message';
+import { go } from '../frame/navigation';
+import { request } from '../frame/request';
+import { Storage } from '../frame/storage';
+import { md5 } from './md5';
+
+export const SIGN_IN_FIRST_TEXT = '请登录后操作！';
+export const SIGNED_OUT_TEXT = '退出成功！';
+export const PASSWORD_CHANGED_TEXT = '密码修改成功，请重新登录！';
+
+/** The stored user's record, or an empty one when nobody is signed in. */
+export type CurrentUser = UserRecord | Partial<UserRecord>;
+
+export interface Signature {
+  /** Unix time in whole seconds. */
+  timestamp: number;
+  /** MD5 of uid, timestamp and token joined without separators, in lower-case hex. */
+  signature: string;
+}
+
+export const User = {
+  /** True while the stored `user` exists and its `uid` is not empty (the route guard's test too). */
+  checkAuth,
+
+  /**
+   * The stored user's record, or an empty record. Without a signed-in user it also shows
+   * "请登录后操作！" for 1000 ms and, once that is up, opens the sign-in screen.
+   */
+  getCurrentUser(): CurrentUser {
+    const stored = Storage.get<UserRecord>('user');
+    const user: CurrentUser = stored && typeof stored === 'object' ? stored : {};
+    if (!checkAuth()) Message.show(SIGN_IN_FIRST_TEXT, 1000, () => void go('auth.login'));
+    return user;
+  },
+
+  /** The signature of the current user for the current second. */
+  getSignature(now: number = Date.now()): Signature {
+    const user = User.getCurrentUser();
+    const timestamp = Math.floor(now / 1000);
+    const part = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+    return { timestamp, signature: md5(`${part(user.uid)}${timestamp}${part(user.token)}`) };
+  },
+
+  /**
+   * Signs out: the stored user goes (the app-wide record stays until the next sign-in). With a
+   * kind (after a password change) "密码修改成功，请重新登录！" shows for 1000 ms and the
+   * sign-in screen opens 1000 ms later; without one "退出成功！" shows for 1500 ms and the
+   * sign-in screen opens as soon as it is up.
+   */
+  logout(kind?: unknown): void {
+    Storage.remove('user');
+    if (kind !== undefined && kind !== null && kind !== '') {
+      Message.show(PASSWORD_CHANGED_TEXT, 1000);
+      // Not a screen timer: the screen that signs out is gone before it fires.
+      setTimeout(() => void go('auth.login'), 1000);
+      return;
+    }
+    Message.show(SIGNED_OUT_TEXT, 1500, () => void go('auth.login'));
+  },
+
+  /** The commission withdrawal information; the personal centre reads `credit3`. */
+  userWithdraw(): Promise<Envelope<{ credit3: string; [more: string]: unknown }>> {
+    return request(agentWithdraw, {});
+  },
+};

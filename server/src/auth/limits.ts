@@ -1,0 +1,78 @@
+// Rate limits kept in the database, so that every server process sees the same counts: each
+// counted event is a row (scope, key, time), and a key is blocked while its window holds `max`
+// events. Rows older than the longest window are cleared as new ones are written.
+import { nowSeconds, type Db } from '../db/index';
+
+export interface Limit {
+  scope: string;
+  max: number;
+  windowSeconds: number;
+}
+
+export const LIMITS = {
+  /** Failed sign-ins of one number: 5 in 15 minutes. */
+  loginMobile: { scope: 'login_mobile', max: 5, windowSeconds: 15 * 60 },
+  /** Failed sign-ins (and wrong captchas) from one address: 20 in 15 minutes. */
+  loginIp: { scope: 'login_ip', max: 20, windowSeconds: 15 * 60 },
+  /** SMS codes requested from one address: 20 an hour. */
+  smsIp: { scope: 'sms_ip', max: 20, windowSeconds: 3600 },
+  /** SMS codes requested for one number: 10 a day. */
+  smsMobile: { scope: 'sms_mobile', max: 10, windowSeconds: 24 * 3600 },
+} satisfies Record<string, Limit>;
+
+const LONGEST_WINDOW = Math.max(...Object.values(LIMITS).map((l) => l.windowSeconds));
+
+/** Seconds until the key may act again; 0 when it is not blocked. */
+export async function blockedFor(db: Db, limit: Limit, key: string, now = nowSeconds()): Promise<number> {
+  const rows = await db
+    .selectFrom('auth_attempts')
+    .select('created_at')
+    .where('scope', '=', limit.scope)
+    .where('key', '=', key)
+    .where('created_at', '>', now - limit.windowSeconds)
+    .orderBy('created_at', 'desc')
+    .limit(limit.max)
+    .execute();
+  if (rows.length < limit.max) return 0;
+  // the key is free again once the oldest of the newest `max` events leaves the window
+  return Math.max(1, Number(rows[limit.max - 1].created_at) + limit.windowSeconds - now);
+}
+
+/** How many events the key has in its window now. */
+export async function countIn(db: Db, limit: Limit, key: string, now = nowSeconds()): Promise<number> {
+  const row = await db
+    .selectFrom('auth_attempts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('scope', '=', limit.scope)
+    .where('key', '=', key)
+    .where('created_at', '>', now - limit.windowSeconds)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Counts an event; answers its row id (to take a reserved event back). */
+export async function record(db: Db, limit: Limit, key: string, now = nowSeconds()): Promise<number> {
+  await db.deleteFrom('auth_attempts').where('created_at', '<=', now - LONGEST_WINDOW).execute();
+  const row = await db
+    .insertInto('auth_attempts')
+    .values({ scope: limit.scope, key, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** Takes back one counted event. */
+export async function takeBack(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('auth_attempts').where('id', '=', id).execute();
+}
+
+/** Clears every event of a key (a proven owner, an operator's unlock). */
+export async function clear(db: Db, limit: Limit, key: string): Promise<number> {
+  const r = await db.deleteFrom('auth_attempts').where('scope', '=', limit.scope).where('key', '=', key).executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
+
+/** "15分钟" style text for a wait. */
+export function waitText(seconds: number): string {
+  return seconds >= 60 ? `${Math.ceil(seconds / 60)}分钟` : `${seconds}秒`;
+}

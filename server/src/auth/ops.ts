@@ -1,0 +1,223 @@
+// Sign-in with the picture captcha, registration and password reset with SMS codes.
+//
+// What a refusal may say: sign-in never tells whether a number is registered ("手机号或密码错误"
+// for both); a reset code request answers the same for every well-formed number; only the
+// registration says that a number is taken, as it must.
+import { forget, getVerify, login, register, type UserRecord } from '@shop/contract/account';
+import type { OpContext, Registry } from '../http/registry';
+import { fail, ok, raw, refuse, type Answer } from '../http/answer';
+import { inTransaction, nowSeconds } from '../db/index';
+import { issueToken, revokeUserTokens } from '../http/tokens';
+import { smsProvider } from '../providers/sms';
+import { createUser, findUserByMobile, MOBILE_PATTERN, PASSWORD_PATTERN, userRecord } from '../users/service';
+import { captchaPicture, captchaText, issueCaptcha, takeCaptcha } from './captcha';
+import { blockedFor, clear, countIn, LIMITS, record, takeBack, waitText } from './limits';
+import { hashPassword, verifyNothing, verifyPassword } from './passwords';
+import { checkSmsCode, dropSmsCode, newSmsCode, smsCodeMessage, spendSmsAttempt, storeSmsCode, SMS_TEXT, useSmsCode } from './smsCodes';
+import type { SmsPurpose } from './tables';
+
+export const AUTH_TEXT = {
+  loginMobile: '请输入正确的11位手机号码',
+  loginPassword: '请输入正确的密码',
+  captchaEmpty: '图片验证码不能为空',
+  captchaWrong: '图片验证码错误',
+  captchaGone: '图片验证码已失效，请点击图片刷新',
+  badCredentials: '手机号或密码错误',
+  locked: (wait: string) => `登录失败次数过多，请${wait}后再试`,
+  signedIn: '登录成功',
+  mobile: '请输入正确的手机号',
+  password: '请设置6至16位数字字母组合密码',
+  repassword: '两次密码不一致',
+  codeEmpty: '请输入验证码',
+  recommenderEmpty: '推荐人不能为空',
+  recommenderBad: '推荐人手机号不正确',
+  recommenderSelf: '推荐人不能是自己',
+  recommenderUnknown: '推荐人不存在',
+  taken: '该手机号已注册',
+  notRegistered: '该手机号未注册',
+  registered: '注册成功',
+  reset: '密码重置成功',
+  codeSent: '验证码已发送',
+  codeTooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
+  codeTooMany: '验证码发送次数过多，请稍后再试',
+  smsUnavailable: '短信服务暂未开通，请联系客服',
+} as const;
+
+/** The client address as the rate limits count it (IPv4-mapped IPv6 as plain IPv4). */
+function clientKey(ip: string): string {
+  return (ip.startsWith('::ffff:') ? ip.slice(7) : ip).slice(0, 64);
+}
+
+async function signIn(ctx: OpContext, p: { mobile: string; verify: string; password: string }): Promise<Answer<UserRecord>> {
+  const now = nowSeconds();
+  // every attempt uses the captcha up, whatever comes next
+  const captcha = await takeCaptcha(ctx.db, ctx.config, ctx.session, p.verify, now);
+  const mobile = p.mobile.trim();
+  if (!MOBILE_PATTERN.test(mobile)) return fail(AUTH_TEXT.loginMobile);
+  if (p.password === '') return fail(AUTH_TEXT.loginPassword);
+  if (p.verify.trim() === '') return fail(AUTH_TEXT.captchaEmpty);
+
+  // a locked number or address is refused before the captcha and the password are looked at
+  const ip = clientKey(ctx.ip);
+  const wait = Math.max(await blockedFor(ctx.db, LIMITS.loginMobile, mobile, now), await blockedFor(ctx.db, LIMITS.loginIp, ip, now));
+  if (wait > 0) return fail(AUTH_TEXT.locked(waitText(wait)));
+
+  if (captcha !== 'ok') {
+    await record(ctx.db, LIMITS.loginIp, ip, now);
+    return fail(captcha === 'wrong' ? AUTH_TEXT.captchaWrong : AUTH_TEXT.captchaGone);
+  }
+
+  // the attempt is counted before the password is checked, so parallel guesses cannot overrun the limit
+  const mobileMark = await record(ctx.db, LIMITS.loginMobile, mobile, now);
+  const ipMark = await record(ctx.db, LIMITS.loginIp, ip, now);
+  if (
+    (await countIn(ctx.db, LIMITS.loginMobile, mobile, now)) > LIMITS.loginMobile.max ||
+    (await countIn(ctx.db, LIMITS.loginIp, ip, now)) > LIMITS.loginIp.max
+  ) {
+    await takeBack(ctx.db, mobileMark);
+    await takeBack(ctx.db, ipMark);
+    const left = Math.max(await blockedFor(ctx.db, LIMITS.loginMobile, mobile, now), await blockedFor(ctx.db, LIMITS.loginIp, ip, now));
+    return fail(AUTH_TEXT.locked(waitText(left)));
+  }
+
+  const user = await findUserByMobile(ctx.db, mobile);
+  const valid = user ? await verifyPassword(p.password, user.password_hash) : await verifyNothing(p.password);
+  if (!user || !valid) return fail(AUTH_TEXT.badCredentials);
+
+  await clear(ctx.db, LIMITS.loginMobile, mobile);
+  await takeBack(ctx.db, ipMark);
+  const token = await issueToken(ctx.db, Number(user.id));
+  return ok(await userRecord(ctx.db, ctx.config, user, token), AUTH_TEXT.signedIn);
+}
+
+/** Sends a code; `deliver` false stores one that nobody receives, so the answers are the same. */
+async function sendCode(ctx: OpContext, mobile: string, purpose: SmsPurpose, deliver: boolean): Promise<Answer<null>> {
+  const provider = smsProvider(ctx.config, ctx.db);
+  if (!provider) return fail(AUTH_TEXT.smsUnavailable);
+  const now = nowSeconds();
+  const ip = clientKey(ctx.ip);
+  if ((await blockedFor(ctx.db, LIMITS.smsIp, ip, now)) > 0 || (await blockedFor(ctx.db, LIMITS.smsMobile, mobile, now)) > 0) {
+    return fail(AUTH_TEXT.codeTooMany);
+  }
+  const code = newSmsCode();
+  const stored = await storeSmsCode(ctx.db, ctx.config, mobile, purpose, code, now);
+  if (!stored.ok) return fail(AUTH_TEXT.codeTooSoon(stored.waitSeconds));
+  await record(ctx.db, LIMITS.smsIp, ip, now);
+  await record(ctx.db, LIMITS.smsMobile, mobile, now);
+  if (deliver) {
+    // delivered after the answer: how long a provider takes must not tell whether a number is registered
+    const log = ctx.log;
+    const db = ctx.db;
+    void provider.send(mobile, smsCodeMessage(code)).catch(async (err: unknown) => {
+      // name and code only: a provider's message may quote the text, and the text holds the code
+      log.error({ errName: (err as Error)?.name, errCode: (err as { code?: unknown })?.code, purpose }, 'SMS code was not delivered');
+      await dropSmsCode(db, mobile, purpose, stored.codeHash).catch(() => undefined);
+    });
+  }
+  return ok(null, AUTH_TEXT.codeSent);
+}
+
+interface PasswordForm {
+  mobile: string;
+  password?: string;
+  repassword?: string;
+  code?: string;
+}
+
+/** The checks that registration and reset share; answers the refusal, or null. */
+function checkPasswordForm(p: PasswordForm): string | null {
+  if (!MOBILE_PATTERN.test(p.mobile)) return AUTH_TEXT.mobile;
+  if (!p.password || !PASSWORD_PATTERN.test(p.password)) return AUTH_TEXT.password;
+  if (p.password !== p.repassword) return AUTH_TEXT.repassword;
+  if (!p.code) return AUTH_TEXT.codeEmpty;
+  return null;
+}
+
+async function registerUser(ctx: OpContext, p: PasswordForm & { tMobile?: string }): Promise<Answer<null>> {
+  const mobile = p.mobile.trim();
+  const form = { ...p, mobile };
+  const refusal = checkPasswordForm(form);
+  if (refusal) return fail(refusal);
+  const tMobile = p.tMobile?.trim() ?? '';
+  if (tMobile === '') return fail(AUTH_TEXT.recommenderEmpty);
+  if (!MOBILE_PATTERN.test(tMobile)) return fail(AUTH_TEXT.recommenderBad);
+  if (tMobile === mobile) return fail(AUTH_TEXT.recommenderSelf);
+
+  // the code comes first: no code is sent to a registered number, so whether a number is taken
+  // is not told here to anybody without one (the code request says it, counted by its limits)
+  const now = nowSeconds();
+  const check = await checkSmsCode(ctx.db, ctx.config, mobile, 'register', form.code as string, now);
+  if (!check.ok) return fail(check.msg);
+  if (await findUserByMobile(ctx.db, mobile)) return fail(AUTH_TEXT.taken);
+  const recommender = await findUserByMobile(ctx.db, tMobile);
+  if (!recommender) {
+    // the code was right, but whether a number is registered costs one of its tries to learn
+    await spendSmsAttempt(ctx.db, check.id);
+    return fail(AUTH_TEXT.recommenderUnknown);
+  }
+  const hash = await hashPassword(form.password as string);
+  return inTransaction(ctx.db, async (trx) => {
+    if (!(await useSmsCode(trx, check.id, now))) refuse(SMS_TEXT.gone);
+    const id = await createUser(trx, { mobile, passwordHash: hash, parentId: Number(recommender.id) }, now);
+    if (id === null) refuse(AUTH_TEXT.taken);
+    return ok(null, AUTH_TEXT.registered);
+  });
+}
+
+async function resetPassword(ctx: OpContext, p: PasswordForm): Promise<Answer<null>> {
+  const mobile = p.mobile.trim();
+  const form = { ...p, mobile };
+  const refusal = checkPasswordForm(form);
+  if (refusal) return fail(refusal);
+  const now = nowSeconds();
+  // an unregistered number holds a code that was never sent, so it fails here like a wrong code
+  const check = await checkSmsCode(ctx.db, ctx.config, mobile, 'forget', form.code as string, now);
+  if (!check.ok) return fail(check.msg);
+  const hash = await hashPassword(form.password as string);
+  return inTransaction(ctx.db, async (trx) => {
+    const user = await findUserByMobile(trx, mobile);
+    if (!user) refuse(AUTH_TEXT.notRegistered);
+    if (!(await useSmsCode(trx, check.id, now))) refuse(SMS_TEXT.gone);
+    await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+    await revokeUserTokens(trx, Number(user.id));
+    // the owner proved the number: a lock from someone else's guesses ends
+    await clear(trx, LIMITS.loginMobile, mobile);
+    return ok(null, AUTH_TEXT.reset);
+  });
+}
+
+export function registerAuthOps(r: Registry): void {
+  r.register(getVerify, async (ctx) => {
+    const text = ctx.config.captchaTestCode ?? captchaText();
+    await issueCaptcha(ctx.db, ctx.config, ctx.session, text);
+    return raw(captchaPicture(text), 'image/svg+xml; charset=utf-8', 200, { 'cache-control': 'no-store' });
+  });
+
+  r.register(login, async (ctx, p) => signIn(ctx, p));
+
+  r.register(register, async (ctx, p) => {
+    if (p.type === 'send') {
+      const mobile = p.mobile.trim();
+      if (!MOBILE_PATTERN.test(mobile)) return fail(AUTH_TEXT.mobile);
+      // asking whether a number is taken counts against the address like a code sent
+      const ip = clientKey(ctx.ip);
+      if ((await blockedFor(ctx.db, LIMITS.smsIp, ip)) > 0) return fail(AUTH_TEXT.codeTooMany);
+      if (await findUserByMobile(ctx.db, mobile)) {
+        await record(ctx.db, LIMITS.smsIp, ip);
+        return fail(AUTH_TEXT.taken);
+      }
+      return sendCode(ctx, mobile, 'register', true);
+    }
+    return registerUser(ctx, p);
+  });
+
+  r.register(forget, async (ctx, p) => {
+    if (p.type === 'send') {
+      const mobile = p.mobile.trim();
+      if (!MOBILE_PATTERN.test(mobile)) return fail(AUTH_TEXT.mobile);
+      const user = await findUserByMobile(ctx.db, mobile);
+      return sendCode(ctx, mobile, 'forget', user !== undefined);
+    }
+    return resetPassword(ctx, p);
+  });
+}

@@ -1,0 +1,16 @@
+import type { Domain } from '../domain';
+import { contentAdmin } from './admin';
+import { contentMigrations } from './migrations';
+import { registerContentOps } from './ops';
+import { seedContent } from './seed';
+
+export const contentDomain: Domain = {
+  name: 'content',
+  migrations: contentMigrations,
+  registerOps: registerContentOps,
+  admin: contentAdmin,
+  seed: seedContent,
+  async hasData(db) {
+    return (await db.selectFrom('content_pages').select('key').limit(1).executeTakeFirst()) !== undefined;
+  },
+};

@@ -1,0 +1,36 @@
+// The operator's texts and pictures: the agreement, banners, article categories.
+import type { Agreement, BannerSlide } from '@shop/contract/account';
+import type { Config } from '../config';
+import { nowSeconds, type Db } from '../db/index';
+import { pictureUrl } from './media';
+import type { BannerPlace } from './tables';
+
+export const AGREEMENT_KEY = 'agreement';
+export const AGREEMENT_TITLE = '注册协议';
+/** Largest page body that the operator may store: 200 KiB of HTML. */
+export const PAGE_MAX_CHARS = 200 * 1024;
+
+export async function agreement(db: Db): Promise<Agreement | null> {
+  const row = await db.selectFrom('content_pages').select(['title', 'body']).where('key', '=', AGREEMENT_KEY).executeTakeFirst();
+  return row ? { title: row.title, info: row.body } : null;
+}
+
+export async function setPage(db: Db, key: string, title: string, body: string, now = nowSeconds()): Promise<void> {
+  await db
+    .insertInto('content_pages')
+    .values({ key, title, body, updated_at: now })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ title, body, updated_at: now }))
+    .execute();
+}
+
+/** The banners of a place in their order, with full picture addresses. */
+export async function banners(db: Db, config: Config, place: BannerPlace): Promise<BannerSlide[]> {
+  const rows = await db.selectFrom('banners').select(['id', 'thumb']).where('place', '=', place).orderBy('sort').orderBy('id').execute();
+  return rows.map((r) => ({ id: Number(r.id), thumb: pictureUrl(config, r.thumb) }));
+}
+
+/** The id of the article category with this name, or null. */
+export async function categoryByName(db: Db, name: string): Promise<number | null> {
+  const row = await db.selectFrom('article_categories').select('id').where('name', '=', name).executeTakeFirst();
+  return row ? Number(row.id) : null;
+}

@@ -1,0 +1,43 @@
+// `npm run admin -- users show <mobile> | level <mobile> <0-3>`
+import { AdminError, UsageError, type AdminCommand } from '../admin';
+import { balancesOf } from '../wallet/ledger';
+import { fenToYuan } from '../db/money';
+import { findUserById, findUserByMobile, MOBILE_PATTERN, tabaokeTypeInfo, USER_TYPE_NAMES } from './service';
+
+function mobileArg(text: string | undefined): string {
+  if (!text || !MOBILE_PATTERN.test(text)) throw new UsageError('name a mobile number (11 digits)');
+  return text;
+}
+
+export const usersAdmin: AdminCommand[] = [
+  {
+    name: 'show',
+    args: '<mobile>',
+    summary: 'Show a user: id, nickname, levels, recommender, balances',
+    async run(ctx, args) {
+      if (args.length !== 1) throw new UsageError('show takes one mobile number');
+      const u = await findUserByMobile(ctx.db, mobileArg(args[0]));
+      if (!u) throw new AdminError(`no user with the number ${args[0]}`);
+      const parent = u.parent_id === null ? undefined : await findUserById(ctx.db, Number(u.parent_id));
+      const b = await balancesOf(ctx.db, Number(u.id));
+      ctx.out(`id ${u.id}  ${u.mobile}  ${u.nickname}`);
+      ctx.out(`level ${u.user_type} ${USER_TYPE_NAMES[u.user_type] ?? ''}; coupon level ${u.tabaoke_user_type} ${tabaokeTypeInfo(u.tabaoke_user_type)}`);
+      ctx.out(`recommender: ${parent ? `${parent.mobile} ${parent.nickname}` : '(none)'}`);
+      ctx.out(`points ${b.credit1}; balance ${fenToYuan(b.credit2)}; commission ${fenToYuan(b.credit3)}; cash ${fenToYuan(b.credit5)}; red packets ${fenToYuan(b.red)}`);
+    },
+  },
+  {
+    name: 'level',
+    args: '<mobile> <0|1|2|3>',
+    summary: 'Set a user\'s member level (0 normal, 1 silver, 2 gold, 3 super)',
+    async run(ctx, args) {
+      if (args.length !== 2) throw new UsageError('level takes a mobile number and a level');
+      const mobile = mobileArg(args[0]);
+      if (!/^[0-3]$/.test(args[1])) throw new UsageError('the level is 0, 1, 2 or 3');
+      const level = Number(args[1]);
+      const r = await ctx.db.updateTable('users').set({ user_type: level }).where('mobile', '=', mobile).executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 0) throw new AdminError(`no user with the number ${mobile}`);
+      ctx.out(`${mobile}: level ${level} ${USER_TYPE_NAMES[level]}`);
+    },
+  },
+];

@@ -1,0 +1,41 @@
+// The personal centre's figures (mc/display) and the daily sign-in (users/sign).
+import { mcDisplay, usersSign, type PersonalCentre } from '@shop/contract/account';
+import { banners } from '../content/service';
+import { pictureUrl } from '../content/media';
+import { fenToYuan } from '../db/money';
+import { answer, fail, ok, TEXT } from '../http/answer';
+import type { Registry } from '../http/registry';
+import { balanceOf } from '../wallet/ledger';
+import { orderCounters } from './orders';
+import { asUserType, findUserById, tabaokeTypeInfo } from './service';
+import { dailySign, signMessage } from './sign';
+
+export function registerUsersOps(r: Registry): void {
+  r.register(mcDisplay, async (ctx) => {
+    const user = await findUserById(ctx.db, ctx.userId);
+    if (!user) return fail(TEXT.signIn, 403);
+    const parent = user.parent_id === null ? undefined : await findUserById(ctx.db, Number(user.parent_id));
+    const data: PersonalCentre = {
+      uid: Number(user.id),
+      nickname: user.nickname,
+      mobile: user.mobile,
+      avatar: pictureUrl(ctx.config, user.avatar),
+      ...(parent ? { upUserNickname: parent.nickname } : {}),
+      userType: asUserType(user.user_type),
+      tabaokeUserType: user.tabaoke_user_type,
+      tabaokeUserTypeInfo: tabaokeTypeInfo(user.tabaoke_user_type),
+      credit2: fenToYuan(await balanceOf(ctx.db, ctx.userId, 'credit2')),
+      ...(await orderCounters(ctx.db, ctx.userId)),
+      isShop: Number(user.is_shop),
+      slide: await banners(ctx.db, ctx.config, 'centre'),
+    };
+    return ok(data);
+  });
+
+  // the answer's msg is shown whatever the code: what was earned, or that today is done
+  r.register(usersSign, async (ctx) => {
+    if (!(await findUserById(ctx.db, ctx.userId))) return fail(TEXT.signIn, 403);
+    const result = await dailySign(ctx.db, ctx.userId);
+    return answer(result.signed ? 0 : 1, signMessage(result), null);
+  });
+}

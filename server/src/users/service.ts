@@ -1,0 +1,89 @@
+// Users: lookup, creation and the record that a sign-in answers.
+import type { Copyright, UserRecord } from '@shop/contract/account';
+import type { Selectable } from 'kysely';
+import type { Config } from '../config';
+import { nowSeconds, type Db } from '../db/index';
+import { pictureUrl } from '../content/media';
+import { getSettings } from '../settings/service';
+import type { UsersTable } from './tables';
+
+export type User = Selectable<UsersTable>;
+
+/** The app's own patterns for mobile numbers and passwords; the server applies them again. */
+export const MOBILE_PATTERN = /^1\d{10}$/;
+export const PASSWORD_PATTERN = /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,16}$/;
+
+/** Names of the member levels (`userType`). */
+export const USER_TYPE_NAMES = ['普通会员', '白银会员', '黄金会员', '超级会员'] as const;
+export type UserType = 0 | 1 | 2 | 3;
+
+/** Display texts of the coupon-member levels (`tabaokeUserType`). */
+export const TABAOKE_TYPE_NAMES = ['普通会员', '超级会员'] as const;
+
+export function tabaokeTypeInfo(level: number): string {
+  return TABAOKE_TYPE_NAMES[level] ?? TABAOKE_TYPE_NAMES[TABAOKE_TYPE_NAMES.length - 1];
+}
+
+export function asUserType(n: number): UserType {
+  return (n >= 0 && n <= 3 ? n : 0) as UserType;
+}
+
+/** The nickname that a new user gets until they choose one. */
+export function defaultNickname(mobile: string): string {
+  return `用户${mobile.slice(-4)}`;
+}
+
+export async function findUserByMobile(db: Db, mobile: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+export async function findUserById(db: Db, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export interface NewUser {
+  mobile: string;
+  passwordHash: string;
+  nickname?: string;
+  parentId: number | null;
+  userType?: UserType;
+  avatar?: string;
+}
+
+/** Creates a user; answers the new id, or null when the number is taken (also by a racing request). */
+export async function createUser(db: Db, u: NewUser, now = nowSeconds()): Promise<number | null> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      mobile: u.mobile,
+      password_hash: u.passwordHash,
+      nickname: u.nickname ?? defaultNickname(u.mobile),
+      avatar: u.avatar ?? '',
+      user_type: u.userType ?? 0,
+      parent_id: u.parentId,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row ? Number(row.id) : null;
+}
+
+export async function copyright(db: Db): Promise<Copyright> {
+  const s = await getSettings(db, ['copyright.header', 'copyright.footer']);
+  return { header: s['copyright.header'], footer: s['copyright.footer'] };
+}
+
+/** The user's record as a sign-in answers it, with the new token. */
+export async function userRecord(db: Db, config: Config, user: User, token: string): Promise<UserRecord> {
+  return {
+    uid: Number(user.id),
+    token,
+    mobile: user.mobile,
+    nickname: user.nickname,
+    avatar: pictureUrl(config, user.avatar),
+    isShop: Number(user.is_shop),
+    isDappShop: Number(user.dapp_shop_id),
+    copyright: await copyright(db),
+  };
+}

@@ -1,0 +1,84 @@
+// Every change of a balance goes through credit or debit: the balance row and its ledger entry
+// are written in the caller's transaction, so they stand or fall together. A debit is one
+// conditional update (`amount >= x`), so no balance goes below zero and nothing is spent twice,
+// whichever process or connection runs at the same time.
+import { sql } from 'kysely';
+import { refuse } from '../http/answer';
+import { nowSeconds, type Db, type Trx } from '../db/index';
+import { BALANCE_KINDS, type BalanceKind } from './tables';
+
+export interface Movement {
+  userId: number;
+  kind: BalanceKind;
+  /** A positive whole number: fen for money kinds, points for credit1. */
+  amount: number;
+  reason: string;
+  ref?: string;
+}
+
+/** What a refused debit says, by kind. */
+export const SHORT_OF: Record<BalanceKind, string> = {
+  credit1: '积分不足',
+  credit2: '余额不足',
+  credit3: '可提现佣金不足',
+  credit5: '现金不足',
+  red: '红包余额不足',
+};
+
+function check(m: Movement): void {
+  if (!BALANCE_KINDS.includes(m.kind)) throw new RangeError(`unknown balance kind ${String(m.kind)}`);
+  if (!Number.isSafeInteger(m.amount) || m.amount <= 0) throw new RangeError(`a movement needs a positive whole amount, not ${m.amount}`);
+  if (m.reason.trim() === '' || m.reason.length > 200) throw new RangeError('a movement needs a reason of at most 200 characters');
+  if ((m.ref ?? '').length > 100) throw new RangeError('a movement reference has at most 100 characters');
+}
+
+async function writeEntry(trx: Trx, m: Movement, delta: number, balanceAfter: number, now: number): Promise<void> {
+  await trx
+    .insertInto('wallet_ledger')
+    .values({ user_id: m.userId, kind: m.kind, delta, balance_after: balanceAfter, reason: m.reason, ref: m.ref ?? '', created_at: now })
+    .execute();
+}
+
+/** Adds to a balance; answers the balance after. */
+export async function credit(trx: Trx, m: Movement, now = nowSeconds()): Promise<number> {
+  check(m);
+  const row = await trx
+    .insertInto('wallet_balances')
+    .values({ user_id: m.userId, kind: m.kind, amount: m.amount })
+    .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ amount: sql<number>`wallet_balances.amount + ${m.amount}` }))
+    .returning('amount')
+    .executeTakeFirstOrThrow();
+  const after = Number(row.amount);
+  await writeEntry(trx, m, m.amount, after, now);
+  return after;
+}
+
+/** Takes from a balance, or refuses with the kind's message when it is short; answers the balance after. */
+export async function debit(trx: Trx, m: Movement, now = nowSeconds()): Promise<number> {
+  check(m);
+  const row = await trx
+    .updateTable('wallet_balances')
+    .set({ amount: sql<number>`amount - ${m.amount}` })
+    .where('user_id', '=', m.userId)
+    .where('kind', '=', m.kind)
+    .where('amount', '>=', m.amount)
+    .returning('amount')
+    .executeTakeFirst();
+  if (!row) refuse(SHORT_OF[m.kind]);
+  const after = Number(row.amount);
+  await writeEntry(trx, m, -m.amount, after, now);
+  return after;
+}
+
+export async function balanceOf(db: Db, userId: number, kind: BalanceKind): Promise<number> {
+  const row = await db.selectFrom('wallet_balances').select('amount').where('user_id', '=', userId).where('kind', '=', kind).executeTakeFirst();
+  return row ? Number(row.amount) : 0;
+}
+
+/** Every kind's balance of a user (0 where nothing was ever booked). */
+export async function balancesOf(db: Db, userId: number): Promise<Record<BalanceKind, number>> {
+  const rows = await db.selectFrom('wallet_balances').select(['kind', 'amount']).where('user_id', '=', userId).execute();
+  const out = Object.fromEntries(BALANCE_KINDS.map((k) => [k, 0])) as Record<BalanceKind, number>;
+  for (const r of rows) if (BALANCE_KINDS.includes(r.kind)) out[r.kind] = Number(r.amount);
+  return out;
+}

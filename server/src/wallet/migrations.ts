@@ -1,0 +1,31 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+import { idColumn } from '../db/columns';
+import { dialectOf } from '../db/index';
+
+export const walletMigrations: Record<string, Migration> = {
+  '001_init': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('wallet_balances')
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('amount', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('wallet_balances_pk', ['user_id', 'kind'])
+        .addCheckConstraint('wallet_balances_not_negative', sql`amount >= 0`)
+        .execute();
+
+      await db.schema
+        .createTable('wallet_ledger')
+        .$call(idColumn(dialectOf(db)))
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('delta', 'bigint', (c) => c.notNull())
+        .addColumn('balance_after', 'bigint', (c) => c.notNull())
+        .addColumn('reason', 'varchar(200)', (c) => c.notNull())
+        .addColumn('ref', 'varchar(100)', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('wallet_ledger_user_kind').on('wallet_ledger').columns(['user_id', 'kind', 'id']).execute();
+    },
+  },
+};

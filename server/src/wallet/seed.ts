@@ -1,0 +1,18 @@
+// Demo balances, booked through the ledger like every other movement.
+import type { Trx } from '../db/index';
+import { credit } from './ledger';
+import type { BalanceKind } from './tables';
+
+const DEMO_BALANCES: [string, BalanceKind, number][] = [
+  ['13800000001', 'credit2', 12850],
+  ['13800000001', 'credit1', 200],
+  ['13800000001', 'credit3', 3680],
+  ['13800000003', 'credit2', 50000],
+];
+
+export async function seedWallet(trx: Trx): Promise<void> {
+  for (const [mobile, kind, amount] of DEMO_BALANCES) {
+    const user = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+    if (user) await credit(trx, { userId: Number(user.id), kind, amount, reason: '演示赠送', ref: 'demo' });
+  }
+}

@@ -1,0 +1,88 @@
+// Balances and the ledger: every movement is an entry written with its balance change, a debit
+// never takes a balance below zero, and the entries add up to the balances.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inTransaction } from '../src/db/index';
+import { Refusal } from '../src/http/answer';
+import { balanceOf, balancesOf, credit, debit } from '../src/wallet/ledger';
+import { makeUser } from './accountSupport';
+import { makeTestServer, type TestServer } from './helpers';
+
+let t: TestServer;
+let a: number;
+let b: number;
+beforeAll(async () => {
+  t = await makeTestServer();
+  a = await makeUser(t, '13400000001', 'abc12345');
+  b = await makeUser(t, '13400000002', 'abc12345');
+});
+afterAll(() => t.close());
+
+async function entries(userId: number) {
+  return t.db.selectFrom('wallet_ledger').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+}
+
+describe('the ledger', () => {
+  it('books credits and debits with the balance after each', async () => {
+    await inTransaction(t.db, async (trx) => {
+      expect(await credit(trx, { userId: a, kind: 'credit2', amount: 1000, reason: '充值', ref: 'recharge:1' })).toBe(1000);
+      expect(await debit(trx, { userId: a, kind: 'credit2', amount: 250, reason: '支付订单', ref: 'order:7' })).toBe(750);
+      expect(await credit(trx, { userId: a, kind: 'credit1', amount: 30, reason: '每日签到' })).toBe(30);
+    });
+    expect((await entries(a)).map((e) => [e.kind, e.delta, e.balance_after, e.reason, e.ref])).toEqual([
+      ['credit2', 1000, 1000, '充值', 'recharge:1'],
+      ['credit2', -250, 750, '支付订单', 'order:7'],
+      ['credit1', 30, 30, '每日签到', ''],
+    ]);
+    expect(await balancesOf(t.db, a)).toEqual({ credit1: 30, credit2: 750, credit3: 0, credit5: 0, red: 0 });
+  });
+
+  it('refuses a debit beyond the balance with the kind\'s message, writing nothing', async () => {
+    const before = await entries(a);
+    await expect(inTransaction(t.db, (trx) => debit(trx, { userId: a, kind: 'credit2', amount: 751, reason: '支付订单' }))).rejects.toEqual(new Refusal('余额不足'));
+    await expect(inTransaction(t.db, (trx) => debit(trx, { userId: b, kind: 'credit3', amount: 1, reason: '提现' }))).rejects.toEqual(new Refusal('可提现佣金不足'));
+    expect(await entries(a)).toEqual(before);
+    expect(await balanceOf(t.db, a, 'credit2')).toBe(750);
+  });
+
+  it('rolls the balance back with the entry when the transaction fails later', async () => {
+    await expect(
+      inTransaction(t.db, async (trx) => {
+        await credit(trx, { userId: b, kind: 'credit5', amount: 500, reason: '奖励' });
+        throw new Refusal('后面失败了');
+      }),
+    ).rejects.toBeInstanceOf(Refusal);
+    expect(await balanceOf(t.db, b, 'credit5')).toBe(0);
+    expect(await entries(b)).toEqual([]);
+  });
+
+  it.each([0, -5, 1.5, Number.NaN])('refuses the amount %s', async (amount) => {
+    await expect(inTransaction(t.db, (trx) => credit(trx, { userId: b, kind: 'credit2', amount, reason: 'x' }))).rejects.toThrow(RangeError);
+  });
+
+  it('lets concurrent debits take only what is there, and the entries add up to the balances', async () => {
+    await inTransaction(t.db, (trx) => credit(trx, { userId: b, kind: 'credit2', amount: 100, reason: '充值' }));
+    const results = await Promise.allSettled(
+      Array.from({ length: 8 }, (_, i) => inTransaction(t.db, (trx) => debit(trx, { userId: b, kind: 'credit2', amount: 30, reason: '支付订单', ref: `order:${i}` }))),
+    );
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(3);
+    expect(results.filter((r) => r.status === 'rejected').every((r) => (r as PromiseRejectedResult).reason instanceof Refusal)).toBe(true);
+    expect(await balanceOf(t.db, b, 'credit2')).toBe(10);
+
+    for (const user of [a, b]) {
+      const sums = await t.db
+        .selectFrom('wallet_ledger')
+        .select(['kind', (eb) => eb.fn.sum<number>('delta').as('total')])
+        .where('user_id', '=', user)
+        .groupBy('kind')
+        .execute();
+      const balances = await balancesOf(t.db, user);
+      for (const s of sums) expect(Number(s.total)).toBe(balances[s.kind]);
+      // each entry's balance follows from the one before
+      const byKind = new Map<string, number>();
+      for (const e of await entries(user)) {
+        expect(e.balance_after).toBe((byKind.get(e.kind) ?? 0) + Number(e.delta));
+        byKind.set(e.kind, e.balance_after);
+      }
+    }
+  });
+});
