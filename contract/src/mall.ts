@@ -1,5 +1,5 @@
 // Operations of the mall's catalogue: the home record, navigation links, categories, goods lists
-// and search, the shop front, the goods screen with its specifications, activities and sales
+// and search, the shop front, the goods screen with its options, activities and sales
 // record, the first cart requests, and the two lists that the home screens show beside them
 // (the news list and the coupon goods display).
 //
@@ -143,23 +143,23 @@ export interface ShopFront {
   tel: string;
 }
 
-/** One option of the second specification dimension. */
-export interface SpecOption {
-  /** The specification id that a purchase sends. */
+/** One option of the second attribute dimension. */
+export interface AttrOption {
+  /** The option id that a purchase sends. */
   id: number;
   field_2: string;
   price: string;
   count: number;
 }
 
-/** The goods' specifications when it has any. */
+/** The goods' options when it has any. */
 export interface AttrList {
   /** First-dimension values. */
   color: string[];
   /** Under the same position as in `color`: the id of that first-dimension value. */
   field: { id: number }[];
   /** Options of the first first-dimension value. */
-  size: SpecOption[];
+  size: AttrOption[];
 }
 
 export interface ShopCard {
@@ -248,11 +248,11 @@ export interface GoodsRecord {
   thumb: string;
   spe_price: string;
   marketprice: string;
-  /** Price offset added to a specification's price on the specification sheet. */
+  /** Price offset added to an option's price on the options sheet. */
   addPrice: string;
-  /** Stock when the goods has no specifications (the sum of the options' stock otherwise). */
+  /** Stock when the goods has no options (the sum of the options' stock otherwise). */
   total: number;
-  /** 0 when the goods has no specifications. */
+  /** 0 when the goods has no options. */
   attrList: AttrList | 0;
   field1: string;
   field2: string;
@@ -462,7 +462,7 @@ export const goodsAttrInfo = operation({
   form: 'get',
   access: 'open',
   params: { attrId: p.id(), id: p.id() },
-  data: data<SpecOption[]>(),
+  data: data<AttrOption[]>(),
 });
 
 /** One open group of a group-buying goods. */
@@ -498,8 +498,8 @@ export const goodsShopFollow = operation({
 });
 
 /**
- * Adds the goods to the user's cart (`attrId` = the chosen specification id, absent for goods
- * without specifications; `goodsNum` = the quantity as typed). `msg` is shown whatever the code.
+ * Adds the goods to the user's cart (`attrId` = the chosen option id, absent for goods
+ * without options; `goodsNum` = the quantity as typed). `msg` is shown whatever the code.
  */
 export const cartAdd = operation({
   module: 'API_URL',

@@ -9,6 +9,9 @@ import { authDomain } from './auth/index';
 import { smsDomain } from './providers/sms';
 import { contentDomain } from './content/index';
 import { fundingDomain } from './funding/index';
+import { catalogDomain } from './catalog/index';
+import { cartDomain } from './cart/index';
+import { couponsDomain } from './coupons/index';
 
 export const DOMAINS: readonly Domain[] = [
   coreDomain,
@@ -19,4 +22,7 @@ export const DOMAINS: readonly Domain[] = [
   smsDomain,
   contentDomain,
   fundingDomain,
+  catalogDomain,
+  cartDomain,
+  couponsDomain,
 ];

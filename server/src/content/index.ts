@@ -1,5 +1,6 @@
 import type { Domain } from '../domain';
 import { contentAdmin } from './admin';
+import { registerArticleListOps } from './list-ops';
 import { contentMigrations } from './migrations';
 import { registerContentOps } from './ops';
 import { seedContent } from './seed';
@@ -7,7 +8,7 @@ import { seedContent } from './seed';
 export const contentDomain: Domain = {
   name: 'content',
   migrations: contentMigrations,
-  registerOps: registerContentOps,
+  registerOps: (r) => (registerContentOps(r), registerArticleListOps(r)),
   admin: contentAdmin,
   seed: seedContent,
   async hasData(db) {

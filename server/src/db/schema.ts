@@ -7,5 +7,8 @@ import type { WalletTables } from '../wallet/tables';
 import type { AuthTables } from '../auth/tables';
 import type { SmsTables } from '../providers/sms';
 import type { ContentTables } from '../content/tables';
+import type { CatalogTables } from '../catalog/tables';
+import type { CartTables } from '../cart/tables';
+import type { CouponsTables } from '../coupons/tables';
 
-export interface Database extends CoreTables, SettingsTables, UsersTables, WalletTables, AuthTables, SmsTables, ContentTables {}
+export interface Database extends CoreTables, SettingsTables, UsersTables, WalletTables, AuthTables, SmsTables, ContentTables, CatalogTables, CartTables, CouponsTables {}

@@ -1,0 +1,71 @@
+// The purchase token of buy-now (`goodsInfo`): what the user chose (goods, option,
+// quantity), bound to the user and valid for a short time, signed with HMAC-SHA256 under the
+// server's purchase secret. The app carries it to checkout unchanged; checkout trusts only a
+// token that `verifyPurchaseToken` accepts for the signed-in user, and reads prices and stock
+// from the database again.
+//
+// Form: "p1." + base64url(JSON [user, goods, option, quantity, issued, expires, nonce]) + "." +
+// base64url(HMAC of everything before the last dot).
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Config } from '../config';
+import { nowSeconds } from '../db/index';
+
+/** How long a purchase token stays valid: 30 minutes. */
+export const PURCHASE_TOKEN_TTL_SECONDS = 30 * 60;
+
+const PREFIX = 'p1';
+const MAX_LENGTH = 512;
+
+export interface PurchaseClaim {
+  userId: number;
+  goodsId: number;
+  /** The chosen option, 0 for goods without options. */
+  optionId: number;
+  quantity: number;
+  issuedAt: number;
+  expiresAt: number;
+}
+
+function sign(config: Config, body: string): string {
+  return createHmac('sha256', config.secrets.purchase).update(body).digest('base64url');
+}
+
+export function issuePurchaseToken(
+  config: Config,
+  claim: Pick<PurchaseClaim, 'userId' | 'goodsId' | 'optionId' | 'quantity'>,
+  opts: { now?: number; ttlSeconds?: number } = {},
+): string {
+  const issued = opts.now ?? nowSeconds();
+  const payload = [claim.userId, claim.goodsId, claim.optionId, claim.quantity, issued, issued + (opts.ttlSeconds ?? PURCHASE_TOKEN_TTL_SECONDS), randomBytes(6).toString('base64url')];
+  const body = `${PREFIX}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
+  return `${body}.${sign(config, body)}`;
+}
+
+function whole(v: unknown, min: number): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= min;
+}
+
+/**
+ * The claim of a token that this server signed for this user and that has not expired, or null
+ * for anything else (malformed, tampered, signed with another secret, someone else's, expired).
+ */
+export function verifyPurchaseToken(config: Config, token: unknown, userId: number, now: number = nowSeconds()): PurchaseClaim | null {
+  if (typeof token !== 'string' || token.length > MAX_LENGTH) return null;
+  const parts = token.split('.');
+  if (parts.length !== 3 || parts[0] !== PREFIX) return null;
+  const body = `${parts[0]}.${parts[1]}`;
+  const given = Buffer.from(parts[2] as string, 'base64url');
+  const expected = Buffer.from(sign(config, body), 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  let payload: unknown;
+  try {
+    payload = JSON.parse(Buffer.from(parts[1] as string, 'base64url').toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(payload) || payload.length !== 7) return null;
+  const [user, goods, option, quantity, issued, expires] = payload as unknown[];
+  if (!whole(user, 1) || !whole(goods, 1) || !whole(option, 0) || !whole(quantity, 1) || !whole(issued, 0) || !whole(expires, 0)) return null;
+  if (user !== userId || expires <= now) return null;
+  return { userId: user, goodsId: goods, optionId: option, quantity, issuedAt: issued, expiresAt: expires };
+}

@@ -1,0 +1,16 @@
+import type { Domain } from '../domain';
+import { catalogAdmin } from './admin';
+import { catalogMigrations } from './migrations';
+import { registerCatalogOps } from './ops';
+import { seedCatalog } from './seed';
+
+export const catalogDomain: Domain = {
+  name: 'catalog',
+  migrations: catalogMigrations,
+  registerOps: registerCatalogOps,
+  admin: catalogAdmin,
+  seed: seedCatalog,
+  async hasData(db) {
+    return (await db.selectFrom('goods').select('id').limit(1).executeTakeFirst()) !== undefined;
+  },
+};

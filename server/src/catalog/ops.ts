@@ -1,0 +1,79 @@
+// The catalogue's operations: home, navigation links, categories, goods lists and search, hot
+// keywords, the shop front and the goods screen.
+import {
+  apiGetSearchHotInfo,
+  categoryDisplay,
+  goodsAttrInfo,
+  goodsDetail,
+  goodsGetPinPid,
+  goodsSaleList,
+  goodsShopFollow,
+  indexDappDisplay,
+  indexGetNav,
+  indexMoregoods,
+  listsDisplay,
+  shopsDisplay,
+} from '@shop/contract/mall';
+import { fail, ok } from '../http/answer';
+import type { Registry } from '../http/registry';
+import { attrOptions, goodsRecord, groupRecord, recordView, saleRecord, summaries } from './goods';
+import { categoryTree, homeRecord, hotKeywords, navLink } from './home';
+import { listGoods, type ListOrder } from './search';
+import { shopFront, toggleFollow } from './shops';
+
+const NO_MORE = '没有更多商品了';
+
+const ORDERS: Record<string, ListOrder> = { 综合: 'weight', 销量: 'sales', 人气: 'care', 价格: 'price_fen' };
+
+export function registerCatalogOps(r: Registry): void {
+  r.register(indexDappDisplay, async (ctx) => ok(await homeRecord(ctx, ctx.user?.id ?? null)));
+
+  r.register(indexMoregoods, async (ctx, { page }) => {
+    const rows = await listGoods(ctx.db, { order: 'weight', direction: 'desc', page });
+    if (rows.length === 0 && page > 1) return fail(NO_MORE);
+    return ok(await summaries(ctx, rows, ctx.user?.id ?? null));
+  });
+
+  r.register(indexGetNav, async (ctx, { id, types }) => ok(await navLink(ctx.db, id, types === 'slide')));
+
+  r.register(categoryDisplay, async (ctx) => ok(await categoryTree(ctx)));
+
+  r.register(listsDisplay, async (ctx, params) => {
+    if (params.type === 'shops' || params.model === 'oto') return fail('线下商家列表暂未开放');
+    const order = ORDERS[params.marking ?? '综合'] ?? 'weight';
+    const direction = order === 'price_fen' && params.marking_price !== '2' ? 'asc' : 'desc';
+    const rows = await listGoods(ctx.db, {
+      keywords: params.keywords,
+      shopId: params.spid,
+      categoryId: params.cid,
+      groupId: params.gid,
+      order,
+      direction,
+      page: params.page,
+    });
+    if (rows.length === 0) return params.page > 1 ? fail(NO_MORE) : ok('' as const);
+    return ok(await summaries(ctx, rows, ctx.user?.id ?? null));
+  });
+
+  r.register(apiGetSearchHotInfo, async (ctx, { type }) => ok(await hotKeywords(ctx.db, type ?? 'goods')));
+
+  r.register(shopsDisplay, async (ctx, { spid }) => ok(await shopFront(ctx, spid, ctx.user?.id ?? null)));
+
+  r.register(goodsDetail, async (ctx, { id }) => {
+    const userId = ctx.user?.id ?? null;
+    const record = await goodsRecord(ctx, id, userId);
+    await recordView(ctx.db, id, userId);
+    return ok(record);
+  });
+
+  r.register(goodsAttrInfo, async (ctx, { attrId, id }) => ok(await attrOptions(ctx.db, id, attrId)));
+
+  r.register(goodsGetPinPid, async (ctx, { pid }) => ok(await groupRecord(ctx, pid)));
+
+  r.register(goodsSaleList, async (ctx, { id, page }) => ok(await saleRecord(ctx, id, page)));
+
+  r.register(goodsShopFollow, async (ctx, { spid }) => {
+    const isCare = await toggleFollow(ctx.db, ctx.userId, spid);
+    return ok({ isCare }, isCare ? '关注成功' : '已取消关注');
+  });
+}
