@@ -70,6 +70,19 @@ export const CONFIG_VARIABLES: readonly ConfigVariable[] = [
     secret: true,
   },
   {
+    name: 'PAY_SANDBOX_SECRET',
+    default: 'generated',
+    meaning:
+      'Secret that signs the sandbox gateway\'s payment confirmations (at least 32 characters). When unset it is generated once into DATA_DIR/secrets.json (mode 0600).',
+    secret: true,
+  },
+  {
+    name: 'PAY_MODE',
+    default: 'sandbox',
+    meaning:
+      'Which gateway WeChat and Alipay payments go through. "sandbox": payment data that the web payment simulator confirms on the sandbox notification route (no money moves). Outside production it is the default; a production server offers no WeChat or Alipay payment until it is set explicitly (balance payments work either way).',
+  },
+  {
     name: 'SMS_PROVIDER',
     default: 'outbox',
     meaning:
@@ -84,7 +97,7 @@ export const CONFIG_VARIABLES: readonly ConfigVariable[] = [
 ];
 
 /** Secrets, by their key in secrets.json, with the variable that overrides each. */
-const SECRET_VARIABLES = { session: 'SESSION_SECRET', purchase: 'PURCHASE_TOKEN_SECRET' } as const;
+const SECRET_VARIABLES = { session: 'SESSION_SECRET', purchase: 'PURCHASE_TOKEN_SECRET', paySandbox: 'PAY_SANDBOX_SECRET' } as const;
 export type SecretName = keyof typeof SECRET_VARIABLES;
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -109,6 +122,8 @@ export interface Config {
   trustProxy: boolean;
   /** The SMS provider; null in production when SMS_PROVIDER is not set (codes are then refused). */
   smsProvider: SmsProviderName | null;
+  /** The payment gateway of WeChat and Alipay; null in production when PAY_MODE is not set (online payment is then refused). */
+  payMode: PayMode | null;
   /** The fixed text of every captcha picture (tests only), or null. */
   captchaTestCode: string | null;
   secrets: Record<SecretName, string>;
@@ -116,6 +131,9 @@ export interface Config {
 
 export const SMS_PROVIDERS = ['outbox'] as const;
 export type SmsProviderName = (typeof SMS_PROVIDERS)[number];
+
+export const PAY_MODES = ['sandbox'] as const;
+export type PayMode = (typeof PAY_MODES)[number];
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -176,6 +194,10 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (sms !== undefined && !(SMS_PROVIDERS as readonly string[]).includes(sms)) {
     throw new ConfigError(`SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}, not "${sms}"`);
   }
+  const payMode = value(env, 'PAY_MODE');
+  if (payMode !== undefined && !(PAY_MODES as readonly string[]).includes(payMode)) {
+    throw new ConfigError(`PAY_MODE must be one of ${PAY_MODES.join(', ')}, not "${payMode}"`);
+  }
   const captchaTestCode = value(env, 'CAPTCHA_TEST_CODE') ?? null;
   if (captchaTestCode !== null && !/^[A-Za-z0-9]{4}$/.test(captchaTestCode)) {
     throw new ConfigError('CAPTCHA_TEST_CODE must be four letters or digits');
@@ -196,6 +218,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     logLevel,
     trustProxy: boolValue(env, 'TRUST_PROXY'),
     smsProvider: (sms as SmsProviderName | undefined) ?? (production ? null : 'outbox'),
+    payMode: (payMode as PayMode | undefined) ?? (production ? null : 'sandbox'),
     captchaTestCode,
     secrets: loadSecrets(env, dataDir),
   };

@@ -11,7 +11,11 @@ import { contentDomain } from './content/index';
 import { fundingDomain } from './funding/index';
 import { catalogDomain } from './catalog/index';
 import { cartDomain } from './cart/index';
+import { addressesDomain } from './addresses/index';
 import { couponsDomain } from './coupons/index';
+import { ordersDomain } from './orders/index';
+import { paymentsDomain } from './payments/index';
+import { creditDomain } from './payments/credit';
 
 export const DOMAINS: readonly Domain[] = [
   coreDomain,
@@ -24,5 +28,9 @@ export const DOMAINS: readonly Domain[] = [
   fundingDomain,
   catalogDomain,
   cartDomain,
+  addressesDomain,
   couponsDomain,
+  ordersDomain,
+  paymentsDomain,
+  creditDomain,
 ];

@@ -55,7 +55,7 @@ describe('mc/display', () => {
   it('leaves upUserNickname out without a recommender, and shows the balance as money text', async () => {
     const r = await t.op(mcDisplay, {}, { token: await as('13800000001') });
     expect(r.body.data).not.toHaveProperty('upUserNickname');
-    expect(r.body.data).toMatchObject({ credit2: '128.50', userType: 0 });
+    expect(r.body.data).toMatchObject({ credit2: '5128.50', userType: 0 });
   });
 
   it('follows a level set by the operator', async () => {

@@ -33,7 +33,7 @@ describe('the ledger', () => {
       ['credit2', -250, 750, '支付订单', 'order:7'],
       ['credit1', 30, 30, '每日签到', ''],
     ]);
-    expect(await balancesOf(t.db, a)).toEqual({ credit1: 30, credit2: 750, credit3: 0, credit5: 0, red: 0 });
+    expect(await balancesOf(t.db, a)).toEqual({ credit1: 30, credit2: 750, credit3: 0, credit5: 0, red: 0, doda: 0 });
   });
 
   it('refuses a debit beyond the balance with the kind\'s message, writing nothing', async () => {

@@ -11,7 +11,6 @@ import {
   cartUpdate,
   type CartRecord,
   type CheckoutRecord,
-  type CheckoutType,
 } from '@shop/contract/cart';
 import { User } from '../account/User';
 import { AppEvents } from '../frame/events';
@@ -73,13 +72,15 @@ export const Cart = {
   ): Promise<Envelope<CheckoutRecord> | null> {
     const user = User.getCurrentUser();
     const { timestamp, signature } = User.getSignature();
+    // A record of an earlier checkout is never shown for this one.
+    checkout = null;
     Message.loading();
     let answer: Envelope<CheckoutRecord>;
     try {
       answer = await request(
         cartCheckout,
         {
-          type: (query.type ?? '') as CheckoutType,
+          type: query.type ?? '',
           goodsInfo: query.goodsInfo,
           pid: query.pid,
           uid: user.uid ?? '',

@@ -9,6 +9,9 @@ import type { SmsTables } from '../providers/sms';
 import type { ContentTables } from '../content/tables';
 import type { CatalogTables } from '../catalog/tables';
 import type { CartTables } from '../cart/tables';
+import type { AddressesTables } from '../addresses/tables';
 import type { CouponsTables } from '../coupons/tables';
+import type { OrdersTables } from '../orders/tables';
+import type { PaymentsTables } from '../payments/tables';
 
-export interface Database extends CoreTables, SettingsTables, UsersTables, WalletTables, AuthTables, SmsTables, ContentTables, CatalogTables, CartTables, CouponsTables {}
+export interface Database extends CoreTables, SettingsTables, UsersTables, WalletTables, AuthTables, SmsTables, ContentTables, CatalogTables, CartTables, AddressesTables, CouponsTables, OrdersTables, PaymentsTables {}

@@ -19,6 +19,10 @@ export function demoSettings(config: Config): { [K in SettingKey]: SettingValue<
     'copyright.header': '优选商城 · 正品保障 · 售后无忧',
     'copyright.footer': '© 2026 优选商城 版权所有',
     'sign.points': 10,
+    'order.payMinutes': 30,
+    'doda.title': '生态贝',
+    'doda.price': 350,
+    'doda.maxRatio': 30,
   };
 }
 

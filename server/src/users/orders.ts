@@ -1,6 +1,6 @@
-// The order counters of the personal centre. There are no orders yet, so every counter is 0;
-// the orders domain answers them from its table here, by the order states of the order list.
-import type { Db } from '../db/index';
+// The order counters of the personal centre, counted over the sub-orders (the cards of the
+// order list) by their state.
+import { nowSeconds, type Db } from '../db/index';
 
 export interface OrderCounters {
   /** waiting for payment */
@@ -13,6 +13,22 @@ export interface OrderCounters {
   orderNumFive: number;
 }
 
-export async function orderCounters(_db: Db, _userId: number): Promise<OrderCounters> {
-  return { orderNumOne: 0, orderNumTwo: 0, orderNumThree: 0, orderNumFive: 0 };
+export async function orderCounters(db: Db, userId: number, now = nowSeconds()): Promise<OrderCounters> {
+  const rows = await db
+    .selectFrom('order_parts as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .select((eb) => [
+      eb.fn.sum<number>(eb.case().when(eb.and([eb('p.state', '=', 'unpaid'), eb('o.expires_at', '>', now)])).then(1).else(0).end()).as('unpaid'),
+      eb.fn.sum<number>(eb.case().when('p.state', '=', 'paid').then(1).else(0).end()).as('paid'),
+    ])
+    .where('o.user_id', '=', userId)
+    .where('o.state', 'in', ['unpaid', 'paid'])
+    .executeTakeFirst();
+  return {
+    orderNumOne: Number(rows?.unpaid ?? 0),
+    orderNumTwo: Number(rows?.paid ?? 0),
+    // shipping and returns do not exist yet: nothing can be waiting for receipt or in return
+    orderNumThree: 0,
+    orderNumFive: 0,
+  };
 }

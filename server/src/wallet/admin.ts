@@ -12,8 +12,8 @@ function amount(kind: BalanceKind, n: number): string {
 export const walletAdmin: AdminCommand[] = [
   {
     name: 'ledger',
-    args: '<mobile> [credit1|credit2|credit3|credit5|red]',
-    summary: 'Print a user\'s newest 30 ledger entries (points as numbers, money in yuan)',
+    args: '<mobile> [credit1|credit2|credit3|credit5|red|doda]',
+    summary: 'Print a user\'s newest 30 ledger entries (points as numbers, money in yuan, shells to two places)',
     async run(ctx, args) {
       if (args.length < 1 || args.length > 2 || !/^1\d{10}$/.test(args[0])) throw new UsageError('ledger takes a mobile number and an optional kind');
       const kind = args[1] as BalanceKind | undefined;

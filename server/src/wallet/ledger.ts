@@ -10,7 +10,7 @@ import { BALANCE_KINDS, type BalanceKind } from './tables';
 export interface Movement {
   userId: number;
   kind: BalanceKind;
-  /** A positive whole number: fen for money kinds, points for credit1. */
+  /** A positive whole number: fen for money kinds, points for credit1, hundredths of a shell for doda. */
   amount: number;
   reason: string;
   ref?: string;
@@ -23,6 +23,7 @@ export const SHORT_OF: Record<BalanceKind, string> = {
   credit3: '可提现佣金不足',
   credit5: '现金不足',
   red: '红包余额不足',
+  doda: '生态贝不足',
 };
 
 function check(m: Movement): void {

@@ -1,7 +1,10 @@
 import type { Generated } from 'kysely';
 
-/** The kinds of value that a user holds; amounts of money kinds are integer fen, points whole points. */
-export const BALANCE_KINDS = ['credit1', 'credit2', 'credit3', 'credit5', 'red'] as const;
+/**
+ * The kinds of value that a user holds; amounts of money kinds are integer fen, points whole
+ * points, shells (`doda`, the eco-shells "生态贝") hundredths of a shell.
+ */
+export const BALANCE_KINDS = ['credit1', 'credit2', 'credit3', 'credit5', 'red', 'doda'] as const;
 export type BalanceKind = (typeof BALANCE_KINDS)[number];
 
 export interface WalletBalancesTable {

@@ -23,6 +23,9 @@ export interface FakePlatformOptions {
   /** The installed version; `null` = the version cannot be asked at all; an Error = asking fails. */
   installedVersion?: string | null | Error;
   wechatInstalled?: boolean | Error;
+  /** How WeChat and Alipay report a payment: done (absent) or the error they reject with. */
+  wechatPay?: Error;
+  alipayPay?: Error;
   /** Folders and files that exist, as "root:path" → kind. */
   entries?: Record<string, FileEntry['type']>;
   /** Progress reports that a download gives before it ends; an Error as the end fails it. */
@@ -69,6 +72,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       async pay(data) {
         record('wechat.pay', data);
+        if (options.wechatPay) throw options.wechatPay;
       },
       async share(message) {
         record('wechat.share', message);
@@ -76,8 +80,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     alipay: {
       available: true,
-      async pay(orderText) {
-        record('alipay.pay', orderText);
+      async pay(order) {
+        record('alipay.pay', order);
+        if (options.alipayPay) throw options.alipayPay;
       },
     },
     apps: {

@@ -14,12 +14,30 @@ export class NotAvailableError extends Error {
   }
 }
 
-/** The user closed a picker or scanner without choosing anything. */
+/**
+ * The user closed a picker, scanner or payment without choosing or paying anything. `reason`
+ * is the service's own words for it, where it gives any (a payment app's cancel text).
+ */
 export class CancelledError extends Error {
   readonly code = 'CANCELLED';
-  constructor(readonly service: string) {
+  constructor(
+    readonly service: string,
+    readonly reason = '',
+  ) {
     super(`${service} was cancelled`);
     this.name = 'CancelledError';
+  }
+}
+
+/** WeChat or Alipay reported a payment as not made; `reason` is that app's own text (may be empty). */
+export class PayFailedError extends Error {
+  readonly code = 'PAY_FAILED';
+  constructor(
+    readonly service: string,
+    readonly reason = '',
+  ) {
+    super(`${service} failed`);
+    this.name = 'PayFailedError';
   }
 }
 
@@ -59,19 +77,29 @@ export interface WechatBridge {
   readonly available: boolean;
   /** Whether the WeChat app is installed; rejects when the question cannot be answered. */
   isInstalled(): Promise<boolean>;
-  /** Resolves when WeChat reports the payment as done; rejects on failure or cancellation. */
+  /**
+   * Resolves when WeChat reports the payment as done; rejects with `CancelledError` when the
+   * user cancelled it and with `PayFailedError` (or the SDK's own error) when it failed.
+   */
   pay(data: WechatPayData): Promise<void>;
   /** Resolves when WeChat reports the message as sent; rejects when it refuses. */
   share(message: WechatMessage): Promise<void>;
 }
 
+/**
+ * What the server signed for an Alipay payment: the order text itself, or a record holding it
+ * as `orderInfo` together with whatever else the server's gateway put beside it.
+ */
+export type AlipayOrder = string | { readonly orderInfo: string; readonly [key: string]: unknown };
+
 export interface AlipayBridge {
   readonly available: boolean;
   /**
-   * Pays with the order text that the server signed. Resolves when Alipay reports success
-   * (result status "9000"); rejects with the SDK's result on failure or cancellation.
+   * Pays with the order that the server signed, handed over unchanged. Resolves when Alipay
+   * reports success (result status "9000"); rejects with `CancelledError` when the user
+   * cancelled and with `PayFailedError` on any other result.
    */
-  pay(orderText: string): Promise<void>;
+  pay(order: AlipayOrder): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------

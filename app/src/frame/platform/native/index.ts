@@ -12,6 +12,7 @@ import { Toast } from '@capacitor/toast';
 import {
   CancelledError,
   NotAvailableError,
+  PayFailedError,
   type AlipayBridge as AlipayService,
   type AppLauncher,
   type BarcodeScanner,
@@ -52,12 +53,43 @@ function wechat(): WechatService {
     async isInstalled() {
       return (await WechatBridge.isInstalled()).installed;
     },
-    pay: (data) => WechatBridge.pay({ data }),
+    async pay(data) {
+      try {
+        await WechatBridge.pay({ data });
+      } catch (error) {
+        throw wechatPayError(error);
+      }
+    },
     share: (message) => WechatBridge.share(message),
   };
 }
 
+/** WeChat's errCode for a payment that the user cancelled. */
+const WECHAT_USER_CANCEL = -2;
+
+/**
+ * The plugin rejects a payment with WeChat's errCode as its `code` and errStr as its message
+ * (some builds put both in `data` instead); the app reads a cancellation and a failure.
+ */
+export function wechatPayError(error: unknown): CancelledError | PayFailedError {
+  const e = (error ?? {}) as { code?: unknown; message?: unknown; data?: { errCode?: unknown; errStr?: unknown } };
+  const codeText = e.data?.errCode ?? e.code;
+  const reasonText = e.data?.errStr ?? e.message;
+  const reason = typeof reasonText === 'string' ? reasonText : '';
+  if (Number(codeText) === WECHAT_USER_CANCEL) return new CancelledError('WeChat Pay', reason);
+  return new PayFailedError('WeChat Pay', reason);
+}
+
 const ALIPAY_SUCCESS = '9000';
+const ALIPAY_USER_CANCEL = '6001';
+
+/** What the SDK's result record says: nothing for a success, else the cancellation or failure. */
+export function alipayPayError(result: { resultStatus: string; memo?: string }): CancelledError | PayFailedError | null {
+  if (result.resultStatus === ALIPAY_SUCCESS) return null;
+  const reason = result.memo ?? '';
+  if (result.resultStatus === ALIPAY_USER_CANCEL) return new CancelledError('Alipay', reason);
+  return new PayFailedError('Alipay', reason);
+}
 
 function alipay(): AlipayService {
   if (!has('AlipayBridge')) {
@@ -70,9 +102,11 @@ function alipay(): AlipayService {
   }
   return {
     available: true,
-    async pay(orderText) {
-      const result = await AlipayBridge.pay({ orderText });
-      if (result.resultStatus !== ALIPAY_SUCCESS) throw result;
+    async pay(order) {
+      // The SDK takes the signed order text alone; anything the server put beside it stays here.
+      const orderText = typeof order === 'string' ? order : order.orderInfo;
+      const error = alipayPayError(await AlipayBridge.pay({ orderText }));
+      if (error) throw error;
     },
   };
 }

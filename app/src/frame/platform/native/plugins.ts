@@ -7,7 +7,10 @@ import type { AndroidIntent, ScanOptions, WechatMessage, WechatPayData } from '.
 /** The WeChat Open SDK. */
 export interface WechatBridgePlugin {
   isInstalled(): Promise<{ installed: boolean }>;
-  /** Resolves when WeChat answers errCode 0; rejects with WeChat's errCode and errStr otherwise. */
+  /**
+   * Resolves when WeChat answers errCode 0; otherwise rejects with WeChat's errCode as the
+   * rejection's code and its errStr as the message.
+   */
   pay(options: { data: WechatPayData }): Promise<void>;
   share(options: WechatMessage): Promise<void>;
 }

@@ -23,28 +23,13 @@ import { webCamera } from './camera';
 import { webScanner } from './scanner';
 import { createWebCredentialStore } from './credentials';
 import { createWebFileStore } from './files';
+import { simulatedAlipay, simulatedWechat } from './paySimulator';
 
-// WeChat and Alipay have no SDK in a browser. WeChat is reported as not installed, so the
-// screens say "请先安装微信"; paying rejects with `NotAvailableError` rather than pretending.
-export const webWechat: WechatBridge = {
-  available: false,
-  async isInstalled() {
-    return false;
-  },
-  async pay() {
-    throw new NotAvailableError('WeChat Pay');
-  },
-  async share() {
-    throw new NotAvailableError('WeChat');
-  },
-};
+// WeChat and Alipay have no SDK in a browser: both pay through the payment simulator, which
+// completes the payment through the server's sandbox gateway. Sharing to WeChat is not possible.
+export const webWechat: WechatBridge = simulatedWechat();
 
-export const webAlipay: AlipayBridge = {
-  available: false,
-  async pay() {
-    throw new NotAvailableError('Alipay');
-  },
-};
+export const webAlipay: AlipayBridge = simulatedAlipay();
 
 function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url);

@@ -1,0 +1,48 @@
+// The operator's balance grants: `npm run admin -- credit grant <mobile> <amount> [reason]`,
+// booked through the ledger like every movement. The demo seed grants its users a balance the
+// same way.
+import { AdminError, UsageError } from '../admin';
+import { inTransaction, type Db } from '../db/index';
+import { fenToYuan, yuanToFen } from '../db/money';
+import type { Domain } from '../domain';
+import { credit } from '../wallet/ledger';
+
+export const DEFAULT_GRANT_REASON = '平台赠送';
+/** Largest single grant: 1,000,000.00. */
+export const MAX_GRANT_FEN = 100_000_000;
+
+/** Grants a balance to the user of a mobile number; answers the balance after, or null for an unknown number. */
+export async function grantCredit(db: Db, mobile: string, amountFen: number, reason: string): Promise<number | null> {
+  return inTransaction(db, async (trx) => {
+    const user = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+    if (!user) return null;
+    return credit(trx, { userId: Number(user.id), kind: 'credit2', amount: amountFen, reason, ref: 'grant' });
+  });
+}
+
+const DEMO_GRANTS: [string, number][] = [['13800000001', 500_000]];
+
+export const creditDomain: Domain = {
+  name: 'credit',
+  admin: [
+    {
+      name: 'grant',
+      args: '<mobile> <amount> [reason]',
+      summary: 'Add to a user\'s balance (credit2) through the ledger; amount in yuan, e.g. 50 or 12.50',
+      async run(ctx, args) {
+        const [mobile, amount, ...words] = args;
+        if (!mobile || !amount || !/^1\d{10}$/.test(mobile)) throw new UsageError('grant takes a mobile number and an amount');
+        const fen = yuanToFen(amount);
+        if (fen === null || fen <= 0 || fen > MAX_GRANT_FEN) throw new UsageError(`the amount must be from 0.01 to ${fenToYuan(MAX_GRANT_FEN)} yuan with at most two places`);
+        const reason = words.join(' ').trim() || DEFAULT_GRANT_REASON;
+        if (reason.length > 200) throw new UsageError('the reason has at most 200 characters');
+        const after = await grantCredit(ctx.db, mobile, fen, reason);
+        if (after === null) throw new AdminError(`no user with the number ${mobile}`);
+        ctx.out(`Granted ${fenToYuan(fen)} to ${mobile} (${reason}); balance now ${fenToYuan(after)}.`);
+      },
+    },
+  ],
+  async seed(trx) {
+    for (const [mobile, fen] of DEMO_GRANTS) await grantCredit(trx, mobile, fen, '演示赠送');
+  },
+};

@@ -1,0 +1,37 @@
+// The cashier's operations (`payment`): order creation and the cashier record, WeChat and
+// Alipay payment data, the balance payment and its follow-up address.
+import {
+  paymentCreditResult,
+  paymentGetAlipayDapp,
+  paymentGetCreditDapp,
+  paymentGetOrderInfo,
+  paymentGetWechatDapp,
+} from '@shop/contract/payment';
+import { fail, ok } from '../http/answer';
+import type { Registry } from '../http/registry';
+import { placeOrder, TEXT as ORDER_TEXT, userOrder } from '../orders/service';
+import { wireStatus } from '../orders/states';
+import { cashierRecord, creditResultAddress, onlinePayment, payFromBalance, TEXT } from './service';
+
+export function registerPaymentOps(r: Registry): void {
+  r.register(paymentGetOrderInfo, async (ctx, p) => {
+    // offline shop orders come with the local shops
+    if (p.model === 'oto' || p.money !== undefined || p.spid !== undefined) return fail(ORDER_TEXT.offline);
+    if (p.orderId !== undefined) return ok(await cashierRecord(ctx.db, ctx.userId, p.orderId));
+    const orderNo = await placeOrder(ctx.db, ctx.config, ctx.userId, { goodsInfo: p.goodsInfo, pid: p.pid, note: p.note, isDodaBean: p.isDodaBean });
+    return ok(orderNo);
+  });
+
+  r.register(paymentGetWechatDapp, async (ctx, p) => ok(await onlinePayment(ctx.db, ctx.config, ctx.userId, p.orderId, 'wechat')));
+  r.register(paymentGetAlipayDapp, async (ctx, p) => ok(await onlinePayment(ctx.db, ctx.config, ctx.userId, p.orderId, 'alipay')));
+
+  r.register(paymentGetCreditDapp, async (ctx, p) => {
+    await payFromBalance(ctx.db, ctx.userId, p.orderId);
+    return ok(creditResultAddress(ctx.config, p.orderId), TEXT.paidByBalance);
+  });
+
+  r.register(paymentCreditResult, async (ctx, p) => {
+    const o = await userOrder(ctx.db, ctx.userId, p.orderId);
+    return ok({ orderId: o.order_no, ...wireStatus(o.state) });
+  });
+}
