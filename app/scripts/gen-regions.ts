@@ -12,6 +12,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { areaList } from '@vant/area-data';
 import { pinyin } from 'pinyin-pro';
+import type { AreaTree } from '../src/frame/area';
 
 export interface AreaList {
   province_list: Record<string, string>;
@@ -19,17 +20,7 @@ export interface AreaList {
   county_list: Record<string, string>;
 }
 
-export interface CityNode {
-  title: string;
-  districts: Record<string, string> | [];
-}
-
-export interface ProvinceNode {
-  title: string;
-  cities: Record<string, CityNode>;
-}
-
-export type AreaTree = Record<string, ProvinceNode>;
+export type { AreaTree, CityNode, ProvinceNode } from '../src/frame/area';
 
 export interface CityEntry {
   name: string;

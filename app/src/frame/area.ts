@@ -5,6 +5,21 @@
 
 const AREA_FILE = 'lib/area.json';
 
+/** A city of the region table: its name and its districts (code → name; an empty list when none). */
+export interface CityNode {
+  title: string;
+  districts: Record<string, string> | [];
+}
+
+/** A province of the region table with its cities by code. */
+export interface ProvinceNode {
+  title: string;
+  cities: Record<string, CityNode>;
+}
+
+/** The region table: provinces by six-digit code. */
+export type AreaTree = Record<string, ProvinceNode>;
+
 let cached: Promise<unknown> | null = null;
 
 function areaAddress(): string {

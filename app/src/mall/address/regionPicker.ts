@@ -6,22 +6,12 @@
 // digits that is "00". A city whose `districts` is an empty list finishes the pick at once with
 // "其他（县/区）" as the district.
 import { reactive } from 'vue';
-import { Area } from '../../frame/area';
+import { Area, type AreaTree } from '../../frame/area';
 
 export const OTHER_DISTRICT = '其他（县/区）';
 
-export interface CityNode {
-  title: string;
-  /** District code → name, or an empty list when the city has no districts. */
-  districts: Record<string, string> | [];
-}
-
-export interface ProvinceNode {
-  title: string;
-  cities: Record<string, CityNode>;
-}
-
-export type RegionTree = Record<string, ProvinceNode>;
+export type { CityNode, ProvinceNode } from '../../frame/area';
+export type RegionTree = AreaTree;
 
 /** One row of the sheet: its code and what it shows (a `title`, or a district's name). */
 export interface RegionRow {
