@@ -53,7 +53,7 @@ export type OrderStage = (typeof ORDER_STAGES)[number];
 export interface OrderGoodsLine {
   thumb: string;
   goodsName: string;
-  /** The chosen specification text, '' for goods without specifications. */
+  /** The chosen option text (规格), '' for goods without options. */
   goodsField: string;
   /** Unit price it was bought at. */
   goodsPrice: string;
