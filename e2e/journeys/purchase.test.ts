@@ -1,11 +1,9 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startShop, visibleRoute, type Shop } from '../harness';
+import { DEMO_MOBILE, arrive, confirmOptions, money, openCheapestPhone, orderNumberOf, screen, signIn } from '../steps';
 
 const CAPTCHA = '9p2w';
-// The first demo user of the seed: two addresses and a balance.
-const DEMO_MOBILE = '13800000001';
-const DEMO_PASSWORD = 'demo1234';
 const STREET = '文三路90号 东部软件园3号楼';
 
 let shop: Shop;
@@ -16,74 +14,15 @@ afterAll(async () => {
   await shop?.close();
 });
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-const money = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''));
-
-async function arrive(page: Page, route: string): Promise<Locator> {
-  await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe(route);
-  return screen(page, route);
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/#/auth/login');
-  const login = await arrive(page, 'auth.login');
-  await login.locator('input[name="mobile"]').fill(DEMO_MOBILE);
-  await login.locator('input[name="password"]').fill(DEMO_PASSWORD);
-  await login.locator('input[name="verify"]').fill(CAPTCHA);
-  await login.getByRole('button', { name: '登录' }).tap();
-  await page.waitForURL(/#\/tab\/home$/);
-}
-
-/** Home → "手机通讯" → the list by rising price → its cheapest goods. Gives the goods' id and name. */
-async function openCheapestPhone(page: Page): Promise<{ id: string; name: string }> {
-  const home = await arrive(page, 'tab.home');
-  await home.locator('[data-action="nav"]', { hasText: '手机通讯' }).tap();
-  const list = await arrive(page, 'mall.list');
-  await list.locator('[data-action="goods"]').first().waitFor({ state: 'visible' });
-  await list.locator('[data-marking="价格"]').tap();
-  await expect.poll(() => list.locator('[data-mark="up"]').getAttribute('class')).toContain('--on');
-  await expect
-    .poll(async () => {
-      const prices = (await list.locator('.goods-item__price').allTextContents()).map(money);
-      return prices.length > 1 && prices.every((v, i) => i === 0 || prices[i - 1] <= v);
-    })
-    .toBe(true);
-  const first = list.locator('[data-action="goods"]').first();
-  const id = (await first.getAttribute('data-goods')) ?? '';
-  const name = ((await first.locator('.goods-item__name').textContent()) ?? '').trim();
-  await first.tap();
-  await page.waitForURL(new RegExp(`#/mall/goods/${id}$`));
-  await arrive(page, 'mall.goods');
-  return { id, name };
-}
-
-/** Confirms the option sheet, choosing the first option of each row that it shows. */
-async function confirmOptions(page: Page): Promise<void> {
-  const sheet = page.locator('[data-sheet="options"]');
-  await expect.poll(() => sheet.locator('[data-action="confirm"]').textContent()).toContain('确定');
-  for (const row of ['first', 'second']) {
-    const chips = sheet.locator(`[data-row="${row}"] .option-sheet__chip`);
-    if (await chips.count()) await chips.first().tap();
-  }
-  await sheet.locator('[data-action="confirm"]').tap();
-}
-
 async function setTick(mark: Locator, on: boolean): Promise<void> {
   if ((await mark.getAttribute('data-on')) !== (on ? '1' : '0')) await mark.tap();
   await expect.poll(() => mark.getAttribute('data-on')).toBe(on ? '1' : '0');
 }
 
-/** The cashier's order number, from its address. */
-function orderNumberOf(page: Page): string {
-  const m = /#\/mall\/payStyle\/([0-9A-Za-z]+)\//.exec(page.url());
-  if (!m) throw new Error(`not on the cashier: ${page.url()}`);
-  return m[1];
-}
-
 describe('purchase: from the home tab to a paid order', () => {
   test('cart → checkout with a new address → pay from the balance; then buy-now paid with the simulated Alipay', async () => {
     const page = await shop.newPage();
-    await signIn(page);
+    await signIn(page, CAPTCHA);
 
     // Into the cart.
     const phone = await openCheapestPhone(page);
@@ -181,7 +120,7 @@ describe('purchase: from the home tab to a paid order', () => {
 
   test('WeChat through the simulator: a cancelled payment leaves the order unpaid on the cashier, a confirmed one pays it', async () => {
     const page = await shop.newPage();
-    await signIn(page);
+    await signIn(page, CAPTCHA);
     await openCheapestPhone(page);
     await screen(page, 'mall.goods').locator('[data-action="buy"]').tap();
     await confirmOptions(page);

@@ -1,0 +1,69 @@
+// Steps that several journeys take through the real app: arriving on a screen, signing in as a
+// demo user, finding a goods, confirming its option sheet, reading the cashier's order number.
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { visibleRoute } from './harness';
+
+// The first demo user of the seed: two addresses and a balance.
+export const DEMO_MOBILE = '13800000001';
+export const DEMO_PASSWORD = 'demo1234';
+
+export const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+export const money = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''));
+
+export async function arrive(page: Page, route: string): Promise<Locator> {
+  await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe(route);
+  return screen(page, route);
+}
+
+/** Signs in as the first demo user with the shop's test captcha; lands on the home tab. */
+export async function signIn(page: Page, captcha: string): Promise<void> {
+  await page.goto('/#/auth/login');
+  const login = await arrive(page, 'auth.login');
+  await login.locator('input[name="mobile"]').fill(DEMO_MOBILE);
+  await login.locator('input[name="password"]').fill(DEMO_PASSWORD);
+  await login.locator('input[name="verify"]').fill(captcha);
+  await login.getByRole('button', { name: '登录' }).tap();
+  await page.waitForURL(/#\/tab\/home$/);
+}
+
+/** Home → "手机通讯" → the list by rising price → its cheapest goods. Gives the goods' id and name. */
+export async function openCheapestPhone(page: Page): Promise<{ id: string; name: string }> {
+  const home = await arrive(page, 'tab.home');
+  await home.locator('[data-action="nav"]', { hasText: '手机通讯' }).tap();
+  const list = await arrive(page, 'mall.list');
+  await list.locator('[data-action="goods"]').first().waitFor({ state: 'visible' });
+  await list.locator('[data-marking="价格"]').tap();
+  await expect.poll(() => list.locator('[data-mark="up"]').getAttribute('class')).toContain('--on');
+  await expect
+    .poll(async () => {
+      const prices = (await list.locator('.goods-item__price').allTextContents()).map(money);
+      return prices.length > 1 && prices.every((v, i) => i === 0 || prices[i - 1] <= v);
+    })
+    .toBe(true);
+  const first = list.locator('[data-action="goods"]').first();
+  const id = (await first.getAttribute('data-goods')) ?? '';
+  const name = ((await first.locator('.goods-item__name').textContent()) ?? '').trim();
+  await first.tap();
+  await page.waitForURL(new RegExp(`#/mall/goods/${id}$`));
+  await arrive(page, 'mall.goods');
+  return { id, name };
+}
+
+/** Confirms the option sheet, choosing the first option of each row that it shows. */
+export async function confirmOptions(page: Page): Promise<void> {
+  const sheet = page.locator('[data-sheet="options"]');
+  await expect.poll(() => sheet.locator('[data-action="confirm"]').textContent()).toContain('确定');
+  for (const row of ['first', 'second']) {
+    const chips = sheet.locator(`[data-row="${row}"] .option-sheet__chip`);
+    if (await chips.count()) await chips.first().tap();
+  }
+  await sheet.locator('[data-action="confirm"]').tap();
+}
+
+/** The cashier's order number, from its address. */
+export function orderNumberOf(page: Page): string {
+  const m = /#\/mall\/payStyle\/([0-9A-Za-z]+)\//.exec(page.url());
+  if (!m) throw new Error(`not on the cashier: ${page.url()}`);
+  return m[1];
+}
