@@ -13,6 +13,7 @@ import { catalogDomain } from './catalog/index';
 import { cartDomain } from './cart/index';
 import { addressesDomain } from './addresses/index';
 import { couponsDomain } from './coupons/index';
+import { messagesDomain } from './messages/index';
 import { ordersDomain } from './orders/index';
 import { paymentsDomain } from './payments/index';
 import { creditDomain } from './payments/credit';
@@ -30,6 +31,7 @@ export const DOMAINS: readonly Domain[] = [
   cartDomain,
   addressesDomain,
   couponsDomain,
+  messagesDomain,
   ordersDomain,
   paymentsDomain,
   creditDomain,

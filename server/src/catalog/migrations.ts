@@ -259,4 +259,11 @@ export const catalogMigrations: Record<string, Migration> = {
       await db.schema.createIndex('hot_keywords_type').on('hot_keywords').columns(['type', 'sort']).execute();
     },
   },
+  '002_review_source': {
+    async up(db: Kysely<unknown>) {
+      // reviews written by buyers name the sub-order they came from and their score
+      await db.schema.alterTable('goods_reviews').addColumn('part_id', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('goods_reviews').addColumn('score', 'integer', (c) => c.notNull().defaultTo(3)).execute();
+    },
+  },
 };

@@ -318,6 +318,8 @@ export async function seedCatalog(trx: Trx, config: Config): Promise<void> {
         info: rnd.pick(DEMO_REVIEWS),
         thumbs: JSON.stringify(photos),
         state: 1,
+        part_id: 0,
+        score: 3,
         created_at: now - rnd.int(1, 60) * DAY - rnd.int(0, DAY),
       });
     }

@@ -186,6 +186,10 @@ export interface GoodsReviewsTable {
   /** JSON list of picture paths. */
   thumbs: string;
   state: number;
+  /** The sub-order that the review came from (0 for reviews the operator wrote). */
+  part_id: Generated<number>;
+  /** 3 good, 2 medium, 1 bad. */
+  score: Generated<number>;
   created_at: number;
 }
 

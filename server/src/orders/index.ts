@@ -1,9 +1,11 @@
 // Mall orders. Besides its operations, each server process runs the expiry sweep once a
-// minute; several processes may run it at once (every cancel is a conditional move).
+// minute (unpaid orders out of time are cancelled, shipped ones past order.autoReceiveDays
+// become received); several processes may run it at once (every cancel is a conditional move).
 import type { Domain } from '../domain';
 import { ordersAdmin } from './admin';
 import { ordersMigrations } from './migrations';
 import { registerOrderOps } from './ops';
+import { autoReceive } from './after';
 import { expireOrders } from './service';
 
 /** How often a server process looks for unpaid orders that ran out of time. */
@@ -21,6 +23,8 @@ export const ordersDomain: Domain = {
       try {
         const n = await expireOrders(db);
         if (n) app.log.info({ cancelled: n }, 'unpaid orders expired');
+        const r = await autoReceive(db);
+        if (r) app.log.info({ received: r }, 'shipped sub-orders received by time');
       } catch (err) {
         app.log.error({ err }, 'order expiry sweep failed');
       } finally {

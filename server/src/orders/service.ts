@@ -112,7 +112,7 @@ async function returnStock(trx: Trx, orderId: number): Promise<void> {
   }
 }
 
-async function insertOrder(trx: Trx, values: Omit<OrdersTable, 'id' | 'order_no'>, timeZone: string): Promise<{ id: number; orderNo: string }> {
+async function insertOrder(trx: Trx, values: Omit<OrdersTable, 'id' | 'order_no' | 'user_deleted'>, timeZone: string): Promise<{ id: number; orderNo: string }> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const orderNo = orderNumber(values.created_at, timeZone);
     const row = await trx

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { OrderState } from './states';
+import type { MainState, OrderState, ReturnState } from './states';
 
 /** A mall order: what the user pays at once. Prices, shells and the address are copies taken when it was placed. */
 export interface OrdersTable {
@@ -7,7 +7,9 @@ export interface OrdersTable {
   /** The order number the user sees ("订单编号") and every `orderId` parameter names. */
   order_no: string;
   user_id: number;
-  state: OrderState;
+  state: MainState;
+  /** 1 once the user deleted the closed order from the lists (the operator still sees it). */
+  user_deleted: Generated<number>;
   /** 'cart' (the ticked cart lines) or 'interim' (buy-now). */
   kind: string;
   /** Group-buying group id, 0 for none. */
@@ -55,6 +57,71 @@ export interface OrderPartsTable {
   /** Its share of the shell deduction. */
   doda_fen: number;
   pay_fen: number;
+  /** The state of its return (see states.ts); 'none' when never applied for. */
+  return_state: Generated<ReturnState>;
+  /** The current return application (order_returns.id), 0 for none. */
+  return_id: Generated<number>;
+  /** Delivery company and parcel number, '' until shipped. */
+  express: Generated<string>;
+  express_no: Generated<string>;
+  shipped_at: Generated<number>;
+  received_at: Generated<number>;
+  updated_at: Generated<number>;
+}
+
+/** A return application of a sub-order: the goods taken back and what the user wrote. */
+export interface OrderReturnsTable {
+  id: Generated<number>;
+  part_id: number;
+  user_id: number;
+  state: ReturnState;
+  /** JSON list of {goodsId, goodsNum}. */
+  lines: string;
+  /** What the ticked goods cost, in fen (the most that the refund pays). */
+  amount_fen: number;
+  /** 0 not received, 1 received, 2 money only. */
+  kind: number;
+  /** The reason text followed by the note, as sent. */
+  reason: string;
+  /** JSON list of picture paths. */
+  thumbs: string;
+  /** The operator's reason for a refusal. */
+  decision_note: string;
+  /** The parcel sent back. */
+  express: string;
+  express_no: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/**
+ * The refund of a return: one per return (return_id is unique). 'pending' while the gateway has
+ * not confirmed it (the operator's `return-received` asks again), then 'done'.
+ */
+export interface OrderRefundsTable {
+  id: Generated<number>;
+  return_id: number;
+  order_id: number;
+  /** The refund number sent to the gateway. */
+  refund_no: string;
+  /** 'credit' (the balance), a gateway's name, or 'none' (nothing was paid in money). */
+  channel: string;
+  amount_fen: number;
+  status: 'pending' | 'done';
+  gateway_ref: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The overall rating of a reviewed sub-order (one per sub-order); the goods' own reviews are in goods_reviews. */
+export interface OrderReviewsTable {
+  id: Generated<number>;
+  part_id: number;
+  user_id: number;
+  star_desc: number;
+  star_express: number;
+  star_serve: number;
+  created_at: number;
 }
 
 /** One goods line of a sub-order, with the name, option text and price it was bought at. */
@@ -77,4 +144,7 @@ export interface OrdersTables {
   orders: OrdersTable;
   order_parts: OrderPartsTable;
   order_lines: OrderLinesTable;
+  order_returns: OrderReturnsTable;
+  order_refunds: OrderRefundsTable;
+  order_reviews: OrderReviewsTable;
 }

@@ -67,6 +67,21 @@ export interface Acknowledgement {
   body: string;
 }
 
+/** A refund asked of the gateway: part or all of one payment. */
+export interface RefundRequest {
+  payKind: OnlineKind;
+  /** Our refund number: the gateway refunds each number once. */
+  refundNo: string;
+  orderNo: string;
+  /** The gateway's reference of the payment refunded. */
+  paymentRef: string;
+  /** The payment's amount and the part of it paid back. */
+  paidFen: number;
+  amountFen: number;
+}
+
+export type RefundResult = { ok: true; gatewayRef: string } | { ok: false; reason: string };
+
 export interface PaymentGateway {
   /** Stored with every payment; (name, reference) identifies a payment. */
   readonly name: string;
@@ -77,6 +92,8 @@ export interface PaymentGateway {
   verifyNotification(body: unknown): Verification;
   /** The answer to a notification, by what became of it. */
   acknowledge(outcome: NotifyOutcome): Acknowledgement;
+  /** Pays back part or all of a payment; the same refund number asked again answers the same. */
+  refund(request: RefundRequest): Promise<RefundResult>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -174,6 +191,14 @@ export class SandboxGateway implements PaymentGateway {
     if (got.length !== expected.length || !timingSafeEqual(got, expected)) return { ok: false, reason: 'bad signature' };
     if (Number(expiresText) <= this.clock()) return { ok: false, reason: 'confirmation expired' };
     return { ok: true, notification: { payKind: kind, orderNo, amountFen, gatewayRef: nonce } };
+  }
+
+  async refund(r: RefundRequest): Promise<RefundResult> {
+    // no money moves: a refund is accepted when it fits the payment, and its reference follows
+    // from the refund number, so asking again answers the same
+    if (!Number.isSafeInteger(r.amountFen) || r.amountFen <= 0 || r.amountFen > r.paidFen) return { ok: false, reason: 'refund amount out of range' };
+    const ref = createHmac('sha256', this.#signKey).update(`refund|${r.payKind}|${r.orderNo}|${r.paymentRef}|${r.refundNo}|${r.amountFen}`).digest('hex').slice(0, 32);
+    return { ok: true, gatewayRef: `sbr${ref}` };
   }
 
   acknowledge(outcome: NotifyOutcome): Acknowledgement {

@@ -20,6 +20,7 @@ export function demoSettings(config: Config): { [K in SettingKey]: SettingValue<
     'copyright.footer': '© 2026 优选商城 版权所有',
     'sign.points': 10,
     'order.payMinutes': 30,
+    'order.autoReceiveDays': 10,
     'doda.title': '生态贝',
     'doda.price': 350,
     'doda.maxRatio': 30,
