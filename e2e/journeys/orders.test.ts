@@ -1,0 +1,119 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startShop, type Shop } from '../harness';
+import { DEMO_MOBILE, arrive, confirmOptions, money, openCheapestPhone, orderNumberOf, screen, signIn } from '../steps';
+
+const CAPTCHA = '5r8t';
+const REVIEW = '手机很好用，物流也快，推荐购买';
+
+let shop: Shop;
+beforeAll(async () => {
+  shop = await startShop({ CAPTCHA_TEST_CODE: CAPTCHA });
+  // enough balance for both purchases of this file
+  await shop.admin('credit', 'grant', DEMO_MOBILE, '10000');
+});
+afterAll(async () => {
+  await shop?.close();
+});
+
+/** Buy-now of the cheapest phone, paid from the balance; gives the goods id and the order's amount. */
+async function buyNowFromBalance(page: Page): Promise<{ goodsId: string; order: string; total: number }> {
+  const phone = await openCheapestPhone(page);
+  await screen(page, 'mall.goods').locator('[data-action="buy"]').tap();
+  await confirmOptions(page);
+  const checkout = await arrive(page, 'mall.checkout');
+  await expect.poll(() => checkout.locator('[data-part="address-line"]').textContent()).not.toBe('');
+  const total = money(await checkout.locator('[data-part="total"]').textContent());
+  await checkout.locator('[data-action="submit"]').tap();
+  const cashier = await arrive(page, 'mall.payStyle');
+  const order = orderNumberOf(page);
+  await cashier.locator('[data-kind="credit"]').tap();
+  await cashier.locator('[data-action="pay"]').tap();
+  const sheet = page.locator('[data-sheet="credit"]');
+  await sheet.waitFor({ state: 'visible' });
+  await sheet.locator('[data-action="confirm"]').tap();
+  await arrive(page, 'mall.paySuccess');
+  return { goodsId: phone.id, order, total };
+}
+
+/** The sub-order number of the newest card on the order list of a stage. */
+async function newestSubOrder(page: Page, status: number): Promise<string> {
+  await page.goto(`/#/user/order/${status}`);
+  const list = await arrive(page, 'user.order');
+  const card = list.locator('[data-part="card"]').first();
+  await card.waitFor({ state: 'visible', timeout: 10000 });
+  return (await card.getAttribute('data-order')) ?? '';
+}
+
+/** Adds one photo through the picture sheet's library choice (the browser's file input). */
+async function addPhoto(page: Page, route: string): Promise<void> {
+  const jpeg = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = c.height = 320;
+    const g = c.getContext('2d');
+    if (!g) return '';
+    g.fillStyle = '#d33';
+    g.fillRect(0, 0, 320, 320);
+    g.fillStyle = '#fff';
+    g.fillRect(80, 80, 160, 160);
+    return c.toDataURL('image/jpeg', 0.9).split(',')[1] ?? '';
+  });
+  const before = await screen(page, route).locator('[data-part="picture"]').count();
+  await screen(page, route).locator('[data-action="add-picture"]').first().tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('从相册选一张').tap();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+  await expect.poll(() => screen(page, route).locator('[data-part="picture"]').count()).toBe(before + 1);
+}
+
+describe('orders after payment', () => {
+  test('shipped by the operator, received and reviewed with a photo: the review shows on the goods', async () => {
+    const page = await shop.newPage();
+    await signIn(page, CAPTCHA);
+    const bought = await buyNowFromBalance(page);
+    const sub = await newestSubOrder(page, 2);
+    await expect(shop.admin('orders', 'ship', sub, '顺丰速运', 'SF1234567890')).resolves.toContain(`Sub-order ${sub} shipped`);
+
+    await page.goto(`/#/mall/orderDetails/${sub}`);
+    const detail = await arrive(page, 'mall.orderDetails');
+    await detail.locator('[data-action="receive"]').tap();
+    await page.getByText('确认收货成功，赶快去评论吧~').waitFor({ state: 'visible', timeout: 5000 });
+    await detail.locator('[data-action="evaluate"]').tap();
+
+    const evaluate = await arrive(page, 'mall.evaluate');
+    await evaluate.locator('[data-part="goods"]').first().waitFor({ state: 'visible' });
+    await evaluate.locator('[data-score="3"]').first().tap();
+    await evaluate.locator('[data-part="remark"] textarea').first().fill(REVIEW);
+    await addPhoto(page, 'mall.evaluate');
+    await evaluate.locator('[data-action="submit"]').tap();
+    await arrive(page, 'user.order');
+
+    await page.goto(`/#/mall/goods/${bought.goodsId}`);
+    const goods = await arrive(page, 'mall.goods');
+    await goods.getByText(REVIEW).first().waitFor({ state: 'visible', timeout: 10000 });
+  }, 150000);
+
+  test('returned with a photo, accepted by the operator and refunded to the balance', async () => {
+    const page = await shop.newPage();
+    await signIn(page, CAPTCHA);
+    const bought = await buyNowFromBalance(page);
+    const sub = await newestSubOrder(page, 2);
+
+    await page.goto(`/#/mall/orderDetails/${sub}`);
+    const detail = await arrive(page, 'mall.orderDetails');
+    await detail.locator('[data-action="return"]').tap();
+    const ret = await arrive(page, 'mall.return');
+    await ret.locator('[data-part="goods"]').first().waitFor({ state: 'visible' });
+    await ret.locator('[data-action="tick"]').first().tap();
+    await expect.poll(async () => money(await ret.locator('[data-part="amount"]').textContent())).toBeGreaterThan(0);
+    const amount = money(await ret.locator('[data-part="amount"]').textContent());
+    await addPhoto(page, 'mall.return');
+    await ret.locator('[data-action="submit"]').tap();
+    await arrive(page, 'mall.order');
+
+    await expect(shop.admin('orders', 'return-decide', sub, 'accept')).resolves.toContain('accepted');
+    await expect(shop.admin('orders', 'return-received', sub)).resolves.toMatch(new RegExp(`refunded: ${amount.toFixed(2)}`));
+    await expect(shop.admin('wallet', 'ledger', DEMO_MOBILE, 'credit2')).resolves.toContain(`+${amount.toFixed(2)}`);
+    expect(amount).toBeLessThanOrEqual(bought.total);
+  }, 150000);
+});
