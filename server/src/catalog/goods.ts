@@ -58,16 +58,8 @@ export async function summaries(r: Reader, rows: GoodsRow[], userId: number | nu
 
 export const SUMMARY_COLUMNS = ['id', 'name', 'thumb', 'price_fen', 'market_fen', 'sales', 'care', 'milian'] as const;
 
-export function toGoodsRow(r: {
-  id: number;
-  name: string;
-  thumb: string;
-  price_fen: number;
-  market_fen: number;
-  sales: number;
-  care: number;
-  milian: string;
-}): GoodsRow {
+/** A goods row read from the database, with its numeric columns as numbers. */
+export function toGoodsRow(r: GoodsRow): GoodsRow {
   return {
     id: Number(r.id),
     name: r.name,
