@@ -121,3 +121,24 @@ describe('native payment results', () => {
     else expect(e).toBeInstanceOf(kind);
   });
 });
+
+describe('sharing to WeChat in a browser', () => {
+  const page = { kind: 'webpage', title: '华为 Mate 60', description: '好物', thumb: '', url: 'https://shop.example/#/mall/goods/6', scene: 0 } as const;
+
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'share');
+  });
+
+  it("hands a web page to the browser's share sheet where there is one", async () => {
+    const shared: unknown[] = [];
+    Object.defineProperty(navigator, 'share', { configurable: true, value: async (d: unknown) => void shared.push(d) });
+    await simulatedWechat().share(page);
+    expect(shared).toEqual([{ title: '华为 Mate 60', text: '好物', url: 'https://shop.example/#/mall/goods/6' }]);
+  });
+
+  it('cannot share without one, nor share a picture', async () => {
+    await expect(simulatedWechat().share(page)).rejects.toBeInstanceOf(NotAvailableError);
+    Object.defineProperty(navigator, 'share', { configurable: true, value: async () => undefined });
+    await expect(simulatedWechat().share({ ...page, kind: 'image', image: 'https://shop.example/p.jpg' })).rejects.toBeInstanceOf(NotAvailableError);
+  });
+});

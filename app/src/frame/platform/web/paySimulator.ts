@@ -111,7 +111,10 @@ export async function simulatePayment(service: SimulatedService, data: unknown, 
   if (failure) throw failure;
 }
 
-/** WeChat in a browser: "installed", paying through the simulator, sharing not possible. */
+/**
+ * WeChat in a browser: "installed", paying through the simulator; a web page is shared through
+ * the browser's own share sheet where it has one (phone browsers do), anything else cannot be.
+ */
 export function simulatedWechat(ask: SimulatorAsk = dialogAsk): WechatBridge {
   return {
     available: true,
@@ -119,7 +122,12 @@ export function simulatedWechat(ask: SimulatorAsk = dialogAsk): WechatBridge {
       return true;
     },
     pay: (data) => simulatePayment('WeChat Pay', data, ask),
-    async share() {
+    async share(msg) {
+      const nav = typeof navigator === 'undefined' ? undefined : navigator;
+      if (msg.kind === 'webpage' && msg.url && typeof nav?.share === 'function') {
+        await nav.share({ title: msg.title, text: msg.description, url: msg.url });
+        return;
+      }
       throw new NotAvailableError('WeChat');
     },
   };
