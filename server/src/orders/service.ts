@@ -20,6 +20,7 @@ import { Refusal, refuse } from '../http/answer';
 import { getSetting } from '../settings/service';
 import { localDay } from '../users/calendar';
 import { credit, debit } from '../wallet/ledger';
+import { markOrderPaid } from './paid';
 import { moveOrder } from './states';
 import type { OrdersTable } from './tables';
 
@@ -240,7 +241,7 @@ export async function placeOrder(db: Db, config: Config, userId: number, input: 
     }
     if (dodaAmount > 0) await debit(trx, { userId, kind: 'doda', amount: dodaAmount, reason: '订单抵扣', ref: `order:${orderNo}` }, now);
     // shells that settle the whole amount leave nothing to pay: the order is paid as placed
-    if (payFen === 0) await moveOrder(trx, orderId, 'unpaid', 'paid', now, { pay_kind: 'doda', paid_at: now });
+    if (payFen === 0) await markOrderPaid(trx, orderId, now, { pay_kind: 'doda' });
     return orderNo;
   });
 }

@@ -6,10 +6,11 @@
 //    finds its row and changes nothing;
 // 3. the order moves from unpaid to paid by a conditional update. When it is no longer unpaid
 //    (paid by another payment, or cancelled) the payment stays recorded as not applied: that
-//    money is owed back to the user, and the log says so.
+//    money is owed back to the user, and the log says so. The move to paid also records the
+//    order's sales and its group membership (orders/paid.ts), once.
 import type { FastifyBaseLogger } from 'fastify';
 import { inTransaction, nowSeconds, type Db, type Trx } from '../db/index';
-import { moveOrder } from '../orders/states';
+import { markOrderPaid } from '../orders/paid';
 
 export interface PaymentReport {
   /** The gateway's name ('sandbox', a live gateway, 'credit'). */
@@ -21,8 +22,8 @@ export interface PaymentReport {
 }
 
 export type ReportOutcome =
-  /** This report paid the order. */
-  | { outcome: 'paid'; orderId: number }
+  /** This report paid the order (`missedGroup`: its group could not take the buyer any more). */
+  | { outcome: 'paid'; orderId: number; missedGroup: boolean }
   /** The same report came before: nothing changed. */
   | { outcome: 'duplicate'; orderId: number }
   /** A new payment for an order that is no longer unpaid: recorded, owed back. */
@@ -46,9 +47,10 @@ export async function applyPaymentReport(trx: Trx, r: PaymentReport, now = nowSe
     .executeTakeFirst();
   if (!inserted) return { outcome: 'duplicate', orderId };
 
-  if (!(await moveOrder(trx, orderId, 'unpaid', 'paid', now, { pay_kind: r.payKind, paid_at: now }))) return { outcome: 'unapplied', orderId };
+  const paid = await markOrderPaid(trx, orderId, now, { pay_kind: r.payKind });
+  if (!paid) return { outcome: 'unapplied', orderId };
   await trx.updateTable('payments').set({ applied: 1 }).where('id', '=', Number(inserted.id)).execute();
-  return { outcome: 'paid', orderId };
+  return { outcome: 'paid', orderId, missedGroup: paid.missedGroup };
 }
 
 /** A gateway's checked notification: applied in its own transaction, with a log line for what is not plain. */
@@ -57,6 +59,9 @@ export async function handlePaymentNotification(db: Db, report: PaymentReport, l
   const note = { gateway: report.gateway, orderNo: report.orderNo, amountFen: report.amountFen };
   if (result.outcome === 'refused') log?.warn({ ...note, reason: result.reason }, 'payment notification refused');
   else if (result.outcome === 'unapplied') log?.warn(note, 'payment for an order that is no longer unpaid: owed back to the user');
-  else if (result.outcome === 'paid') log?.info(note, 'order paid');
+  else if (result.outcome === 'paid') {
+    log?.info(note, 'order paid');
+    if (result.missedGroup) log?.warn(note, 'order paid after its group filled up or ended: the buyer did not join it');
+  }
   return result;
 }

@@ -1,0 +1,86 @@
+// An order becoming paid, and what the catalogue learns from it.
+//
+// Every payment path (a gateway's notification, the balance, shells that settle the whole
+// amount when the order is placed) moves the order through `markOrderPaid`, in the transaction
+// that records the payment. The move is conditional (states.ts), so the rest happens exactly once
+// per order, however often a notification arrives:
+//
+// - each goods line counts as a sale: the goods' sales count goes up by its quantity and the
+//   sales record gets a row with the buyer's name and number masked;
+// - an order placed into an open group makes the buyer a member of it. The group is checked
+//   again now: when it filled up or ran out of time since the order was placed, the payment
+//   still stands (the money has been taken), the group is left as it is and the caller hears
+//   `missedGroup`, so that the operator can settle the difference. A group whose last place is
+//   taken has `joined = size`, which every reader treats as complete.
+import { recordSale } from '../catalog/goods';
+import type { Trx } from '../db/index';
+import { moveOrder, type MoveFields } from './states';
+
+export interface PaidOrder {
+  /** The order was placed into a group that could not take the buyer any more. */
+  missedGroup: boolean;
+}
+
+/** Moves an unpaid order to paid with its sales; null (and nothing changed) when it was not unpaid. */
+export async function markOrderPaid(trx: Trx, orderId: number, now: number, fields: Required<Pick<MoveFields, 'pay_kind'>>): Promise<PaidOrder | null> {
+  if (!(await moveOrder(trx, orderId, 'unpaid', 'paid', now, { ...fields, paid_at: now }))) return null;
+
+  const order = await trx
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .select(['o.user_id', 'o.group_id', 'u.nickname', 'u.mobile', 'u.avatar'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  const buyer = { userId: Number(order.user_id), nickname: order.nickname, mobile: order.mobile, avatar: order.avatar };
+
+  // goods rows are updated in one order by every payment, as stock is taken, so that two
+  // payments of the same goods wait for each other instead of deadlocking
+  const lines = await trx
+    .selectFrom('order_lines')
+    .select(['goods_id', 'quantity'])
+    .where('order_id', '=', orderId)
+    .orderBy('goods_id')
+    .orderBy('option_id')
+    .orderBy('id')
+    .execute();
+  for (const l of lines) await recordSale(trx, { ...buyer, goodsId: Number(l.goods_id), quantity: Number(l.quantity), at: now });
+
+  const groupId = Number(order.group_id);
+  const missedGroup = groupId !== 0 && !(await joinGroup(trx, groupId, buyer, now));
+  return { missedGroup };
+}
+
+/**
+ * Adds the buyer to the group when it still has a place and time; answers whether they are a
+ * member now. The group's row is taken first (a conditional update), so that two buyers of the
+ * last place, or one buyer's two orders, are decided one after the other; what the first one
+ * wrote is seen by the next statements of the second.
+ */
+async function joinGroup(trx: Trx, groupId: number, buyer: { userId: number; nickname: string; avatar: string }, now: number): Promise<boolean> {
+  const taken = await trx
+    .updateTable('group_buys')
+    .set((eb) => ({ joined: eb('joined', '+', 1) }))
+    .where('id', '=', groupId)
+    .where('expires_at', '>', now)
+    .whereRef('joined', '<', 'size')
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) {
+    // no place left: a buyer whose other order took one is a member all the same
+    const member = await trx.selectFrom('group_buy_members').select('user_id').where('group_id', '=', groupId).where('user_id', '=', buyer.userId).executeTakeFirst();
+    return member !== undefined;
+  }
+  const added = await trx
+    .insertInto('group_buy_members')
+    .values({ group_id: groupId, user_id: buyer.userId, nickname: buyer.nickname, avatar: buyer.avatar, joined_at: now })
+    .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
+    .returning('user_id')
+    .executeTakeFirst();
+  if (added) return true;
+  // already a member (another order of theirs got in first): the place is given back
+  await trx
+    .updateTable('group_buys')
+    .set((eb) => ({ joined: eb('joined', '-', 1) }))
+    .where('id', '=', groupId)
+    .execute();
+  return true;
+}
