@@ -217,10 +217,9 @@ export interface FootprintsTable {
   viewed_at: number;
 }
 
-/** Banner slides ('slide'), the funding banner ('funding') and hand-picked entries ('handpick'). */
-export interface HomeSlidesTable {
+/** A picture with a title that leads somewhere: the columns of the home's slides and navigation entries. */
+interface LinkedPictureColumns {
   id: Generated<number>;
-  place: string;
   title: string;
   thumb: string;
   link_url: string;
@@ -232,19 +231,14 @@ export interface HomeSlidesTable {
   state: number;
 }
 
+/** Banner slides ('slide'), the funding banner ('funding') and hand-picked entries ('handpick'). */
+export interface HomeSlidesTable extends LinkedPictureColumns {
+  place: string;
+}
+
 /** Entries of the navigation grid, by page. */
-export interface NavEntriesTable {
-  id: Generated<number>;
+export interface NavEntriesTable extends LinkedPictureColumns {
   page: number;
-  title: string;
-  thumb: string;
-  link_url: string;
-  link_id: number | null;
-  link_gid: number | null;
-  link_cid: number | null;
-  link_http: number;
-  sort: number;
-  state: number;
 }
 
 /** The home record's HTML fragments: content1, content2, content. */
