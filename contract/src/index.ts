@@ -28,6 +28,8 @@ export const MODULE_PATH: Record<Module, string> = {
  */
 export type Form = 'get' | 'post' | 'postOp' | 'module' | 'bare';
 
+export type HttpMethod = 'GET' | 'POST';
+
 /** Who may call an operation: anybody, or only a signed-in user (403 otherwise). */
 export type Access = 'open' | 'user';
 
@@ -50,6 +52,11 @@ export interface Operation<P extends ParamShape = ParamShape, D = unknown> {
   readonly access: Access;
   /** Parameters after `op`, in wire order. */
   readonly params: z.ZodObject<P>;
+  /**
+   * The HTTP methods that the server takes the operation in, when the app sends it in more than
+   * its form's one (GET for `get`, POST for the others). Any other method is refused.
+   */
+  readonly methods?: readonly HttpMethod[];
   /** Phantom: the type of the answer's `data`. Never set at run time. */
   readonly _data?: D;
 }
@@ -74,6 +81,7 @@ export function operation<P extends ParamShape, D>(def: {
   access: Access;
   params: P;
   data: D;
+  methods?: readonly HttpMethod[];
 }): Operation<P, D> {
   return {
     module: def.module,
@@ -82,7 +90,13 @@ export function operation<P extends ParamShape, D>(def: {
     form: def.form,
     access: def.access,
     params: z.object(def.params),
+    ...(def.methods ? { methods: def.methods } : {}),
   };
+}
+
+/** The HTTP methods that the server takes an operation in (see `Operation.methods`). */
+export function methodsOf(op: Pick<Operation, 'form' | 'methods'>): readonly HttpMethod[] {
+  return op.methods ?? [op.form === 'get' ? 'GET' : 'POST'];
 }
 
 /** The registry key of an operation: module, `do` and `op`. */

@@ -259,6 +259,7 @@ export const orderDetail = operation({
   do: 'order',
   op: 'detail',
   form: 'get',
+  methods: ['GET', 'POST'],
   access: 'user',
   params: { orderSn: orderSerial() },
   data: data<OrderDetail>(),
@@ -343,6 +344,7 @@ export const orderReturnGoodsInfo = operation({
   do: 'order',
   op: 'returnGoodsInfo',
   form: 'get',
+  methods: ['GET', 'POST'],
   access: 'user',
   params: {
     orderSn: orderSerial(),

@@ -39,10 +39,16 @@ describe('operations that need a user', () => {
     expect(r.body).toEqual(SIGN_IN);
   });
 
-  it.each(['get', 'post', 'postOp', 'module'] as const)('answer with a valid token in form %s', async (form) => {
+  it.each(['post', 'postOp', 'module'] as const)('answer with a valid token in form %s', async (form) => {
     const token = await issueToken(t.db, 42);
     const r = await t.op(whoami, {}, { token, form });
     expect(r.body).toEqual({ code: 0, msg: '你好', data: { uid: 42 } });
+  });
+
+  it('are refused in a method that the app does not send them with', async () => {
+    const token = await issueToken(t.db, 42);
+    const r = await t.op(whoami, {}, { token, form: 'get' });
+    expect([r.status, r.headers.allow, r.body]).toEqual([405, 'POST', { code: 1, msg: '不支持的请求方式', data: null }]);
   });
 
   it('answer 403 once the token is revoked', async () => {

@@ -16,8 +16,9 @@ describe('on the demo seed', () => {
     expect(r.body).toEqual({ code: 0, msg: '', data: null, beike_status: 0 });
   });
 
-  it('beike_status answers in the GET form too', async () => {
-    expect((await t.op(beikeStatus, {}, { form: 'get' })).body.beike_status).toBe(0);
+  it('beike_status answers only in the form that the app sends', async () => {
+    const r = await t.op(beikeStatus, {}, { form: 'get' });
+    expect([r.status, r.body.code, r.body.beike_status]).toEqual([405, 1, undefined]);
   });
 
   it('checkVersion answers the app information', async () => {

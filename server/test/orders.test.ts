@@ -143,6 +143,35 @@ describe('placing an order with a purchase token', () => {
     expect([await countOrders(t, u.id), await stockOf(t, f.shirt.goods, f.shirt.big)]).toEqual([1, stock - 2]);
   });
 
+  it('places one order whatever spelling of the token comes back', async () => {
+    const u = await buyer();
+    const goodsInfo = tokenFor(t, u.id, f.salt, 1);
+    const [head, body, mac] = goodsInfo.split('.') as [string, string, string];
+    // base64url characters whose spare low bits differ: the same bytes under a lenient decoder
+    const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const sibling = (text: string) => {
+      const i = B64.indexOf(text.at(-1) as string);
+      return text.slice(0, -1) + (B64[i ^ 1] as string);
+    };
+    const stock = await stockOf(t, f.salt);
+    await place(t, u, { goodsInfo });
+    const SPELLINGS = [
+      `${head}.${body}.${sibling(mac)}`,
+      `${head}.${body}.${mac}=`,
+      `${head}.${body}.${mac}==`,
+      `${head}.${body}.${mac} `,
+      ` ${goodsInfo}`,
+      `${head}.${body}.${mac.slice(0, 10)} ${mac.slice(10)}`,
+      `${head}.${sibling(body)}.${mac}`,
+      `${head}.${body}=.${mac}`,
+      `${head}.${body}.${Buffer.from(mac, 'base64url').toString('base64')}`,
+    ];
+    for (const spelling of SPELLINGS) {
+      expect([spelling, (await placeRaw(t, u, { goodsInfo: spelling })).body.code]).toEqual([spelling, 1]);
+    }
+    expect([await countOrders(t, u.id), await stockOf(t, f.salt)]).toEqual([1, stock - 1]);
+  });
+
   it('refuses bad input with nothing written', async () => {
     const u = await buyer();
     const other = await buyer();

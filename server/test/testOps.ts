@@ -10,6 +10,8 @@ export const echo = operation({
   do: 'test',
   op: 'echo',
   form: 'get',
+  // a reader, so that the tests of the forms can send it in every one of them
+  methods: ['GET', 'POST'],
   access: 'open',
   params: {
     id: p.id(),

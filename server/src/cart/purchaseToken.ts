@@ -5,8 +5,10 @@
 // from the database again.
 //
 // Form: "p1." + base64url(JSON [user, goods, option, quantity, issued, expires, nonce]) + "." +
-// base64url(HMAC of everything before the last dot).
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+// base64url(HMAC of everything before the last dot). Only the canonical base64url text of each
+// part is taken (no padding, no blanks, no spare bits in the last character), so one token has
+// exactly one spelling; `ref` names the purchase by its decoded content all the same.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../config';
 import { nowSeconds } from '../db/index';
 
@@ -24,10 +26,19 @@ export interface PurchaseClaim {
   quantity: number;
   issuedAt: number;
   expiresAt: number;
+  /** SHA-256 (hex) of the decoded payload: what "this token placed an order already" is keyed on. */
+  ref: string;
 }
 
-function sign(config: Config, body: string): string {
-  return createHmac('sha256', config.secrets.purchase).update(body).digest('base64url');
+function sign(config: Config, body: string): Buffer {
+  return createHmac('sha256', config.secrets.purchase).update(body).digest();
+}
+
+/** The bytes of a base64url text, only when the text is their canonical spelling. */
+function canonical(text: string): Buffer | null {
+  if (!/^[A-Za-z0-9_-]*$/.test(text)) return null;
+  const bytes = Buffer.from(text, 'base64url');
+  return bytes.toString('base64url') === text ? bytes : null;
 }
 
 export function issuePurchaseToken(
@@ -38,7 +49,7 @@ export function issuePurchaseToken(
   const issued = opts.now ?? nowSeconds();
   const payload = [claim.userId, claim.goodsId, claim.optionId, claim.quantity, issued, issued + (opts.ttlSeconds ?? PURCHASE_TOKEN_TTL_SECONDS), randomBytes(6).toString('base64url')];
   const body = `${PREFIX}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
-  return `${body}.${sign(config, body)}`;
+  return `${body}.${sign(config, body).toString('base64url')}`;
 }
 
 function whole(v: unknown, min: number): v is number {
@@ -53,13 +64,14 @@ export function verifyPurchaseToken(config: Config, token: unknown, userId: numb
   if (typeof token !== 'string' || token.length > MAX_LENGTH) return null;
   const parts = token.split('.');
   if (parts.length !== 3 || parts[0] !== PREFIX) return null;
-  const body = `${parts[0]}.${parts[1]}`;
-  const given = Buffer.from(parts[2] as string, 'base64url');
-  const expected = Buffer.from(sign(config, body), 'base64url');
+  const content = canonical(parts[1] as string);
+  const given = canonical(parts[2] as string);
+  if (!content || !given) return null;
+  const expected = sign(config, `${parts[0]}.${parts[1]}`);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   let payload: unknown;
   try {
-    payload = JSON.parse(Buffer.from(parts[1] as string, 'base64url').toString('utf8'));
+    payload = JSON.parse(content.toString('utf8'));
   } catch {
     return null;
   }
@@ -67,5 +79,5 @@ export function verifyPurchaseToken(config: Config, token: unknown, userId: numb
   const [user, goods, option, quantity, issued, expires] = payload as unknown[];
   if (!whole(user, 1) || !whole(goods, 1) || !whole(option, 0) || !whole(quantity, 1) || !whole(issued, 0) || !whole(expires, 0)) return null;
   if (user !== userId || expires <= now) return null;
-  return { userId: user, goodsId: goods, optionId: option, quantity, issuedAt: issued, expiresAt: expires };
+  return { userId: user, goodsId: goods, optionId: option, quantity, issuedAt: issued, expiresAt: expires, ref: createHash('sha256').update(content).digest('hex') };
 }

@@ -84,4 +84,5 @@ export const TEXT = {
   badRequest: '请求格式错误',
   unsupported: '不支持的请求格式',
   notFound: '未找到',
+  badMethod: '不支持的请求方式',
 } as const;

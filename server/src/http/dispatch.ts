@@ -1,10 +1,12 @@
 // The module endpoints: /api/dapp, /api/doda and /api/tbk, GET and POST, in the five forms.
 //
-// Order of the rules: unknown `do`/`op` → code 1 "未知操作"; access 'user' without a valid TOKEN
+// Order of the rules: unknown `do`/`op` → code 1 "未知操作"; an operation asked with another
+// method than the app sends it with (`methodsOf`: GET for `get`, POST for the others) → HTTP 405
+// with code 1, and HEAD, OPTIONS and the rest never reach a handler; access 'user' without a valid TOKEN
 // → code 403 "请先登录" (HTTP 200); parameters failing the schema → code 1 "参数错误：<field>";
 // then the handler. A thrown `Refusal` becomes its envelope; anything else goes to the error
 // handler (HTTP 500, generic envelope with an error id).
-import { MODULE_PATH, type Module } from '@shop/contract';
+import { methodsOf, MODULE_PATH, type HttpMethod, type Module } from '@shop/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { secureCookies, type Config } from '../config';
 import type { Db } from '../db/index';
@@ -14,6 +16,8 @@ import { checkParams, mergeParams, nameParam } from './params';
 import type { OpContext, Registry } from './registry';
 import { requestSession } from './session';
 import { resolveToken, tokenFromHeaders } from './tokens';
+
+const OTHER_METHODS = ['HEAD', 'OPTIONS', 'PUT', 'DELETE', 'PATCH'];
 
 function send(req: FastifyRequest, reply: FastifyReply, a: Answer<unknown> | RawAnswer) {
   if (isRaw(a)) {
@@ -30,9 +34,17 @@ export function registerModuleRoutes(app: FastifyInstance, deps: { db: Db; confi
   const cookie = { secure: secureCookies(config) };
 
   for (const [module, path] of Object.entries(MODULE_PATH) as [Module, string][]) {
+    // every other method gets the same refusal without a look at the operation
+    app.route({
+      method: OTHER_METHODS,
+      url: `/api/${path}`,
+      handler: (_req, reply) => reply.status(405).header('allow', 'GET, POST').send(toEnvelope(fail(TEXT.badMethod))),
+    });
     app.route({
       method: ['GET', 'POST'],
       url: `/api/${path}`,
+      // HEAD is answered above, never by running a GET operation
+      exposeHeadRoute: false,
       handler: async (req, reply) => {
         const input = mergeParams(req.query, req.body);
         const doName = nameParam(input.do);
@@ -43,6 +55,8 @@ export function registerModuleRoutes(app: FastifyInstance, deps: { db: Db; confi
 
         const entry = doName && opName ? registry.find(module, doName, opName) : undefined;
         if (!entry) return send(req, reply, fail(TEXT.unknownOperation));
+        const methods = methodsOf(entry.operation);
+        if (!methods.includes(req.method as HttpMethod)) return send(req, reply.status(405).header('allow', methods.join(', ')), fail(TEXT.badMethod));
 
         const token = tokenFromHeaders(req.headers);
         const userId = token ? await resolveToken(db, token) : null;

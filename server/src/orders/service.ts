@@ -10,12 +10,13 @@
 // and shells are returned. Cancelling is a conditional move of the state (orders/states.ts), so
 // the sweep of several processes, a payment arriving at the same moment, or a user's cancel
 // never return anything twice.
-import { createHash, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Config } from '../config';
 import { inTransaction, nowSeconds, type Db, type Trx } from '../db/index';
 import { resolvePurchase, type Purchase } from '../cart/checkout';
 import type { PricedLine } from '../cart/pricing';
+import { verifyPurchaseToken } from '../cart/purchaseToken';
 import { Refusal, refuse } from '../http/answer';
 import { getSetting } from '../settings/service';
 import { localDay } from '../users/calendar';
@@ -138,7 +139,8 @@ export async function placeOrder(db: Db, config: Config, userId: number, input: 
   if ([...note].length > MAX_NOTE) refuse(TEXT.noteLong);
 
   const [timeZone, payMinutes] = await Promise.all([getSetting(db, 'shop.timeZone'), getSetting(db, 'order.payMinutes')]);
-  const purchaseRef = input.goodsInfo ? createHash('sha256').update(input.goodsInfo).digest('hex') : null;
+  // a token is known by what it says, not by how its text is spelt (see purchaseToken.ts)
+  const purchaseRef = input.goodsInfo ? (verifyPurchaseToken(config, input.goodsInfo, userId, now)?.ref ?? null) : null;
   return inTransaction(db, async (trx) => {
     // a token places one order (a second tap on "提交订单" …); the insert below catches a race
     if (purchaseRef && (await trx.selectFrom('orders').select('id').where('purchase_ref', '=', purchaseRef).executeTakeFirst())) refuse(TEXT.tokenUsed);
