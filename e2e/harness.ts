@@ -79,6 +79,8 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const contexts: BrowserContext[] = [];
+  // the journeys run under the server's content security policy: anything it blocks fails them
+  const blocked: string[] = [];
 
   return {
     url,
@@ -101,7 +103,11 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
         baseURL: url,
       });
       contexts.push(context);
-      return context.newPage();
+      const page = await context.newPage();
+      page.on('console', (m) => {
+        if (m.type() === 'error' && m.text().includes('Content Security Policy')) blocked.push(m.text());
+      });
+      return page;
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
@@ -109,6 +115,7 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
       server.kill('SIGTERM');
       await new Promise((r) => (server.exitCode !== null ? r(null) : server.once('exit', r)));
       rmSync(dataDir, { recursive: true, force: true });
+      if (blocked.length) throw new Error(`the content security policy blocked:\n${blocked.join('\n')}`);
     },
   };
 }

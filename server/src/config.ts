@@ -1,9 +1,10 @@
 // Configuration of the shop server: every environment variable that the server reads is listed in
 // CONFIG_VARIABLES (the README's table is written from it) and read here, in one place.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { privateDir, privateFile, PRIVATE_FILE_MODE } from './lib/privateFiles';
 
 /** The repository root (two levels above this file), for defaults that belong to the checkout. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -242,6 +243,7 @@ export function loadSecrets(env: Env, dataDir: string): Record<SecretName, strin
   if (names.every((n) => fromEnv[n] !== undefined)) return fromEnv as Record<SecretName, string>;
 
   const file = join(dataDir, 'secrets.json');
+  privateDir(dataDir);
   let stored: Record<string, unknown> = {};
   if (existsSync(file)) {
     try {
@@ -266,10 +268,9 @@ export function loadSecrets(env: Env, dataDir: string): Record<SecretName, strin
     }
   }
   if (changed) {
-    mkdirSync(dataDir, { recursive: true });
-    writeFileSync(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
+    writeFileSync(file, JSON.stringify(stored, null, 2) + '\n', { mode: PRIVATE_FILE_MODE });
   }
-  chmodSync(file, 0o600);
+  privateFile(file);
   return out;
 }
 

@@ -2,6 +2,7 @@
 // as their /media/ path.
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../lib/privateFiles';
 import { dirname, join } from 'node:path';
 import type { Config } from '../config';
 
@@ -63,8 +64,8 @@ export class PictureWriter {
   flush(): void {
     for (const [rel, svg] of this.#files) {
       const file = join(this.config.mediaDir, rel);
-      mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(file, svg);
+      mkdirSync(dirname(file), { recursive: true, mode: PRIVATE_DIR_MODE });
+      writeFileSync(file, svg, { mode: PRIVATE_FILE_MODE });
     }
     this.#files.clear();
   }

@@ -1,5 +1,6 @@
 // Pictures that the demo seed draws: the logo, welcome slides and banners, as SVG.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../lib/privateFiles';
 import { dirname, join } from 'node:path';
 
 function esc(s: string): string {
@@ -47,7 +48,7 @@ export function bannerSvg(heading: string, line: string, from: string, to: strin
 /** Writes a picture under the media folder; answers its /media/ path. */
 export function writeMedia(mediaDir: string, relative: string, svg: string): string {
   const file = join(mediaDir, relative);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, svg);
+  mkdirSync(dirname(file), { recursive: true, mode: PRIVATE_DIR_MODE });
+  writeFileSync(file, svg, { mode: PRIVATE_FILE_MODE });
   return `/media/${relative}`;
 }

@@ -5,11 +5,11 @@
 //   transaction holds it until it ends: inside `inTransaction` always use the `trx` it gives.
 // - PostgreSQL (DATABASE_URL): a pg Pool whose bigint and numeric values come back as numbers
 //   (COUNT and SUM answer int8/numeric; amounts are integer fen, far below 2^53).
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
+import { createPrivateFile, privateDir, privateFile } from '../lib/privateFiles';
 import type { Database } from './schema';
 
 export type { Database } from './schema';
@@ -50,9 +50,16 @@ export function createDb(opts: DbOptions): Db {
     });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  if (opts.sqliteFile !== ':memory:') mkdirSync(dirname(opts.sqliteFile), { recursive: true });
+  const onDisk = opts.sqliteFile !== ':memory:';
+  if (onDisk) {
+    // the file holds password hashes: made 0600 before SQLite opens it, which then gives its
+    // WAL and SHM files the same mode
+    privateDir(dirname(opts.sqliteFile));
+    createPrivateFile(opts.sqliteFile);
+  }
   const database = new SqliteDatabase(opts.sqliteFile);
   database.pragma('journal_mode = WAL');
+  if (onDisk) for (const extra of ['-wal', '-shm']) privateFile(opts.sqliteFile + extra);
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
   database.pragma('synchronous = NORMAL');

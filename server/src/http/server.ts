@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db/index';
 import type { Domain } from '../domain';
@@ -12,6 +12,7 @@ import { registerModuleRoutes } from './dispatch';
 import { loggerOptions, type OpNote } from './logging';
 import { parseForm } from './params';
 import { Registry } from './registry';
+import { registerSecurityHeaders } from './security';
 import { registerStatic } from './static';
 
 declare module 'fastify' {
@@ -69,6 +70,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     routerOptions: { querystringParser: parseForm, ignoreTrailingSlash: true },
     // a per-process prefix and a counter: unique enough for logs, and far cheaper than random bytes
     genReqId: () => `${reqIdPrefix}${(++reqCount).toString(36)}`,
+    // an address that cannot be decoded (`/%ff`) is refused like any other bad request
+    frameworkErrors: (err, _req, res) => {
+      const reply = res as unknown as FastifyReply;
+      return reply.status(400).header('x-content-type-options', 'nosniff').send({ code: 1, msg: clientMessage(err), data: null });
+    },
   });
 
   // one log line per request (Fastify's own request lines are off); opNote is filled by dispatch
@@ -93,6 +99,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     done();
   });
 
+  await registerSecurityHeaders(app, config);
   // cookies are parsed only when an operation uses the session (see session.ts)
   await app.register(fastifyCookie, { secret: config.secrets.session, hook: false });
   await app.register(fastifyFormbody, { parser: parseForm });

@@ -1,10 +1,12 @@
 // The app's built bundle at /, the pictures at /media/, and /healthz.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import { ping, type Db } from '../db/index';
+import { privateTree } from '../lib/privateFiles';
+import { MEDIA_POLICY } from './security';
 
 export async function registerStatic(app: FastifyInstance, deps: { db: Db; config: Config }) {
   const { db, config } = deps;
@@ -19,7 +21,8 @@ export async function registerStatic(app: FastifyInstance, deps: { db: Db; confi
     }
   });
 
-  mkdirSync(config.mediaDir, { recursive: true });
+  // the folder and everything in it readable by the server's user only, also what an earlier start left
+  privateTree(config.mediaDir);
   await app.register(fastifyStatic, {
     root: config.mediaDir,
     prefix: '/media/',
@@ -27,6 +30,9 @@ export async function registerStatic(app: FastifyInstance, deps: { db: Db; confi
     index: false,
     dotfiles: 'deny',
     maxAge: '1d',
+    setHeaders(reply) {
+      reply.header('content-security-policy', MEDIA_POLICY);
+    },
   });
 
   if (existsSync(join(config.appDist, 'index.html'))) {
@@ -35,7 +41,9 @@ export async function registerStatic(app: FastifyInstance, deps: { db: Db; confi
       root: config.appDist,
       prefix: '/',
       decorateReply: false,
-      index: 'index.html',
+      index: ['index.html'],
+      // the build writes .br and .gz copies of its text files (app/scripts/precompress.ts)
+      preCompressed: true,
       cacheControl: false,
       dotfiles: 'deny',
       // Vite's hashed assets may be cached for good; everything else (index.html, the shipped

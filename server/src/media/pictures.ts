@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from '../config';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../lib/privateFiles';
 
 export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 export const MAX_PICTURE_BYTES = 1024 * 1024;
@@ -75,12 +76,12 @@ export async function storePictures(config: Config, folder: 'reviews' | 'returns
   if (!/^[a-z0-9-]+$/.test(folder)) throw new Error(`bad media folder ${folder}`);
   if (!pictures.length) return [];
   const dir = join(config.mediaDir, folder);
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   const paths: string[] = [];
   try {
     for (const p of pictures) {
       const name = `${randomBytes(16).toString('hex')}.jpg`;
-      await writeFile(join(dir, name), p.bytes, { flag: 'wx' });
+      await writeFile(join(dir, name), p.bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
       paths.push(`/media/${folder}/${name}`);
     }
   } catch (e) {

@@ -1,0 +1,53 @@
+// Security headers of every answer, through @fastify/helmet: no content sniffing, no framing by
+// other sites, no referrer, and a content security policy under which the app runs (its own
+// scripts and styles, pictures from here and from https hosts, requests to the module addresses).
+// Pictures under /media/ get a policy of their own in static.ts (`MEDIA_POLICY`), so that a
+// script inside an SVG never runs.
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config';
+
+/** What a picture under /media/ may do when opened on its own: show itself, nothing else. */
+export const MEDIA_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox";
+
+/** The origins besides the serving one that the app talks to (the public address, when set). */
+function extraOrigins(config: Config): string[] {
+  return config.publicUrl ? [new URL(config.publicUrl).origin] : [];
+}
+
+/** The directives of the app's policy (helmet's form: name → sources). */
+export function appPolicy(config: Config): Record<string, string[]> {
+  const https = config.publicUrl?.startsWith('https://') ?? false;
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    // Vant and Vue set style attributes on elements they build
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // goods and article pictures may come from other hosts; camera captures are data: and blob:
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...extraOrigins(config)],
+    // Vant's icon font
+    'font-src': ["'self'", 'data:', 'at.alicdn.com'],
+    'connect-src': ["'self'", ...extraOrigins(config)],
+    'media-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    'script-src-attr': ["'none'"],
+    ...(https ? { 'upgrade-insecure-requests': [] } : {}),
+  };
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  const https = config.publicUrl?.startsWith('https://') ?? false;
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(config) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // pictures are shown by native builds too, whose pages have another origin
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // only an https server may ask browsers to stay on https
+    strictTransportSecurity: https ? { maxAge: 180 * 24 * 3600 } : false,
+  });
+}
