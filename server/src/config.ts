@@ -28,7 +28,7 @@ export const CONFIG_VARIABLES: readonly ConfigVariable[] = [
     name: 'DATA_DIR',
     default: './data',
     meaning:
-      'Folder for the SQLite database (shop.db), the generated secrets (secrets.json) and, unless MEDIA_DIR is set, the media. Relative paths are taken from the working directory.',
+      'Folder for the SQLite database (shop.db), the generated secrets (secrets.json) and, unless MEDIA_DIR is set, the media. Relative paths are taken from the working directory. Its folders are made (or narrowed to) mode 0700 and its files 0600 at every start.',
   },
   {
     name: 'DATABASE_URL',
@@ -54,7 +54,8 @@ export const CONFIG_VARIABLES: readonly ConfigVariable[] = [
   {
     name: 'TRUST_PROXY',
     default: 'false',
-    meaning: '"true" when the server runs behind a reverse proxy that sets X-Forwarded-For (client addresses for rate limits).',
+    meaning:
+      '"true" when the server runs behind a reverse proxy that sets X-Forwarded-For: the limits per client address then count the forwarded address. Without it, requests that come through a proxy (forwarding headers from a loopback or private address) are not counted per address, since all clients would share the proxy\'s, and the server logs a warning once.',
   },
   {
     name: 'SESSION_SECRET',

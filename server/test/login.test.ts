@@ -1,7 +1,8 @@
 // Sign-in: the captcha paired by the cookie session, the answer and its token, the lockouts.
 import { createHash } from 'node:crypto';
 import { agentWithdraw, articleSelect, fundingDisplay, getVerify, login, mcDisplay, usersSign } from '@shop/contract/account';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAPTCHA_TTL_SECONDS, captchaPicture, issueCaptcha, takeCaptcha } from '../src/auth/captcha';
 import { readConfig } from '../src/config';
 import type { Session } from '../src/http/session';
@@ -136,27 +137,55 @@ describe('sign-in', () => {
 });
 
 describe('sign-in lockouts', () => {
-  it('lock a number after 5 wrong passwords, whatever captchas come, until the operator unlocks it', async () => {
+  // the clock is moved by hand; timers stay real
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000);
+  const slowed = { code: 1, msg: expect.stringMatching(/^登录失败次数过多，请(1分钟|\d+秒)后再试$/), data: null };
+
+  it('slow a number after 5 wrong passwords: a stranger\'s guesses keep its owner out for a minute at most', async () => {
     const mobile = '13900000011';
     await makeUser(t, mobile, 'carol123');
+    // a stranger guesses from five addresses
     for (let i = 0; i < 5; i++) expect((await signInWith(t, mobile, `wrong${i}aa`, from(`10.1.0.${i}`))).body).toEqual(BAD);
-    const locked = { code: 1, msg: expect.stringMatching(/^登录失败次数过多，请1[45]分钟后再试$/), data: null };
-    // the right password, a fresh captcha and a new address do not help
-    expect((await signInWith(t, mobile, 'carol123', from('10.1.0.9'))).body).toEqual(locked);
-    // nor does a wrong captcha tell anything: it is refused as locked before the captcha is looked at
-    expect((await signInWith(t, mobile, 'carol123', { ...from('10.1.0.9'), verify: 'zzzz' })).body).toEqual(locked);
+    // now even the right password waits, and a wrong captcha is refused as slowed before it is looked at
+    expect((await signInWith(t, mobile, 'carol123', from('10.1.0.9'))).body).toEqual(slowed);
+    expect((await signInWith(t, mobile, 'carol123', { ...from('10.1.0.9'), verify: 'zzzz' })).body).toEqual(slowed);
     // other numbers are not affected
     expect((await signInWith(t, '13900000002', 'bob12345', from('10.1.0.9'))).body.code).toBe(0);
-
-    const unlock = await t.admin('auth', 'unlock', mobile);
-    expect(unlock.code).toBe(0);
+    // a minute later one more guess is taken, and the pause starts again
+    later(61);
+    expect((await signInWith(t, mobile, 'wrong5aa', from('10.1.0.5'))).body).toEqual(BAD);
+    expect((await signInWith(t, mobile, 'wrong6aa', from('10.1.0.6'))).body).toEqual(slowed);
+    later(30);
+    expect((await signInWith(t, mobile, 'carol123', from('10.1.0.9'))).body).toEqual(slowed);
+    // the owner, a minute after the stranger's last guess, gets in with the right password and a fresh captcha
+    later(31);
+    expect((await signInWith(t, mobile, 'carol123', from('10.1.0.9'))).body.code).toBe(0);
+    // which ends the slowing for the number
+    expect((await signInWith(t, mobile, 'wrong7aa', from('10.1.0.7'))).body).toEqual(BAD);
     expect((await signInWith(t, mobile, 'carol123', from('10.1.0.9'))).body.code).toBe(0);
   });
 
-  it('lock a number that is not registered just the same', async () => {
+  it('let two attempts at once on a slowed number through at most once', async () => {
+    const mobile = '13900000013';
+    await makeUser(t, mobile, 'dave1234');
+    for (let i = 0; i < 5; i++) await signInWith(t, mobile, `wrong${i}aa`, from(`10.4.0.${i}`));
+    later(61);
+    const answers = await Promise.all(['10.4.1.1', '10.4.1.2', '10.4.1.3'].map((ip) => signInWith(t, mobile, 'wrong9aa', from(ip))));
+    expect(answers.filter((a) => a.body.msg === BAD.msg).length).toBeLessThanOrEqual(1);
+  });
+
+  it('slow a number that is not registered just the same, until the operator unlocks it', async () => {
     const mobile = '13900000012';
     for (let i = 0; i < 5; i++) await signInWith(t, mobile, `wrong${i}aa`, from(`10.2.0.${i}`));
-    expect((await signInWith(t, mobile, 'whatever1', from('10.2.0.9'))).body.msg).toMatch(/^登录失败次数过多/);
+    expect((await signInWith(t, mobile, 'whatever1', from('10.2.0.9'))).body).toEqual(slowed);
+    expect((await t.admin('auth', 'unlock', mobile)).code).toBe(0);
+    expect((await signInWith(t, mobile, 'whatever1', from('10.2.0.9'))).body).toEqual(BAD);
   });
 
   it('lock an address after 20 failures over any numbers, wrong captchas included', async () => {
@@ -164,14 +193,35 @@ describe('sign-in lockouts', () => {
     for (let i = 0; i < 15; i++) await signInWith(t, `137000000${String(i).padStart(2, '0')}`, 'wrong1aa', from(ip));
     for (let i = 0; i < 5; i++) expect((await signInWith(t, '13900000002', 'bob12345', { ...from(ip), verify: 'zzzz' })).body.msg).toBe('图片验证码错误');
     const r = await signInWith(t, '13900000002', 'bob12345', from(ip));
-    expect(r.body.msg).toMatch(/^登录失败次数过多/);
+    expect(r.body.msg).toMatch(/^登录失败次数过多，请1[45]分钟后再试$/);
     expect((await signInWith(t, '13900000002', 'bob12345', from('10.3.0.2'))).body.code).toBe(0);
   });
 
   it('keep the counts in the database, shared by every server process', async () => {
-    const rows = await t.db.selectFrom('auth_attempts').select(['scope', 'key']).where('key', '=', '13900000012').execute();
-    expect(rows.length).toBe(5);
+    const rows = await t.db.selectFrom('auth_attempts').select(['scope', 'key']).where('key', '=', '13900000013').execute();
+    expect(rows.length).toBeGreaterThanOrEqual(5);
     expect(rows.every((r) => r.scope === 'login_mobile')).toBe(true);
+  });
+});
+
+describe('behind a proxy without TRUST_PROXY', () => {
+  it('counts no address, since every client would share the proxy\'s, and warns once', async () => {
+    const lines: string[] = [];
+    const log = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
+    const proxied = await makeTestServer({ env: { CAPTCHA_TEST_CODE: TEST_CAPTCHA }, logStream: log });
+    try {
+      await makeUser(proxied, '13900000002', 'bob12345');
+      // the test client connects from 127.0.0.1, as a proxy on the same machine does
+      for (let i = 0; i < 21; i++) await signInWith(proxied, `137100000${String(i).padStart(2, '0')}`, 'wrong1aa', from(`203.0.113.${i}`));
+      expect((await signInWith(proxied, '13900000002', 'bob12345', from('203.0.113.50'))).body.code).toBe(0);
+      expect(await proxied.db.selectFrom('auth_attempts').select('id').where('scope', '=', 'login_ip').execute()).toEqual([]);
+      expect(lines.filter((l) => l.includes('TRUST_PROXY is not set'))).toHaveLength(1);
+      // a client that connects directly is counted by its own address
+      await signInWith(proxied, '13710000099', 'wrong1aa');
+      expect((await proxied.db.selectFrom('auth_attempts').select('key').where('scope', '=', 'login_ip').execute()).map((r) => r.key)).toEqual(['127.0.0.1']);
+    } finally {
+      await proxied.close();
+    }
   });
 });
 

@@ -10,7 +10,10 @@ export interface Limit {
 }
 
 export const LIMITS = {
-  /** Failed sign-ins of one number: 5 in 15 minutes. */
+  /**
+   * Failed sign-ins of one number: after 5 in 15 minutes the number is slowed, not locked (see
+   * `slowedFor`), so that a stranger's guesses cannot keep its owner out.
+   */
   loginMobile: { scope: 'login_mobile', max: 5, windowSeconds: 15 * 60 },
   /** Failed sign-ins (and wrong captchas) from one address: 20 in 15 minutes. */
   loginIp: { scope: 'login_ip', max: 20, windowSeconds: 15 * 60 },
@@ -36,6 +39,43 @@ export async function blockedFor(db: Db, limit: Limit, key: string, now = nowSec
   if (rows.length < limit.max) return 0;
   // the key is free again once the oldest of the newest `max` events leaves the window
   return Math.max(1, Number(rows[limit.max - 1].created_at) + limit.windowSeconds - now);
+}
+
+/** The pause between two attempts on a slowed key. */
+export const BACKOFF_SECONDS = 60;
+
+/**
+ * Seconds until the key may try once more: 0 while it has fewer than `max` events in its window;
+ * after that, one attempt each BACKOFF_SECONDS after its newest event.
+ */
+export async function slowedFor(db: Db, limit: Limit, key: string, now = nowSeconds()): Promise<number> {
+  const rows = await newest(db, limit, key, limit.max, now);
+  if (rows.length < limit.max) return 0;
+  return Math.max(0, Number(rows[0]?.created_at) + BACKOFF_SECONDS - now);
+}
+
+/**
+ * Whether an event just counted (`mark`) went past a slowed key's pause: the key had `max`
+ * events before it, and another of them is younger than BACKOFF_SECONDS (two attempts at once
+ * are both refused).
+ */
+export async function overran(db: Db, limit: Limit, key: string, mark: number, now = nowSeconds()): Promise<boolean> {
+  const rows = await newest(db, limit, key, limit.max + 1, now);
+  if (rows.length <= limit.max) return false;
+  return rows.some((r) => Number(r.id) !== mark && Number(r.created_at) > now - BACKOFF_SECONDS);
+}
+
+async function newest(db: Db, limit: Limit, key: string, n: number, now: number) {
+  return db
+    .selectFrom('auth_attempts')
+    .select(['id', 'created_at'])
+    .where('scope', '=', limit.scope)
+    .where('key', '=', key)
+    .where('created_at', '>', now - limit.windowSeconds)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(n)
+    .execute();
 }
 
 /** How many events the key has in its window now. */

@@ -11,7 +11,7 @@ import { issueToken, revokeUserTokens } from '../http/tokens';
 import { smsProvider } from '../sms/send';
 import { createUser, findUserByMobile, MOBILE_PATTERN, PASSWORD_PATTERN, setPasswordHash, userRecord } from '../users/service';
 import { captchaPicture, captchaText, issueCaptcha, takeCaptcha } from './captcha';
-import { blockedFor, clear, countIn, LIMITS, record, takeBack, waitText } from './limits';
+import { blockedFor, clear, countIn, LIMITS, overran, record, slowedFor, takeBack, waitText } from './limits';
 import { hashPassword, verifyNothing, verifyPassword } from '../lib/passwords';
 import { checkSmsCode, dropSmsCode, newSmsCode, smsCodeMessage, spendSmsAttempt, storeSmsCode, SMS_TEXT, useSmsCode } from './smsCodes';
 import type { SmsPurpose } from './tables';
@@ -43,11 +43,6 @@ export const AUTH_TEXT = {
   smsUnavailable: '短信服务暂未开通，请联系客服',
 } as const;
 
-/** The client address as the rate limits count it (IPv4-mapped IPv6 as plain IPv4). */
-function clientKey(ip: string): string {
-  return (ip.startsWith('::ffff:') ? ip.slice(7) : ip).slice(0, 64);
-}
-
 async function signIn(ctx: OpContext, p: { mobile: string; verify: string; password: string }): Promise<Answer<UserRecord>> {
   const now = nowSeconds();
   // every attempt uses the captcha up, whatever comes next
@@ -57,27 +52,32 @@ async function signIn(ctx: OpContext, p: { mobile: string; verify: string; passw
   if (p.password === '') return fail(AUTH_TEXT.loginPassword);
   if (p.verify.trim() === '') return fail(AUTH_TEXT.captchaEmpty);
 
-  // a locked number or address is refused before the captcha and the password are looked at
-  const ip = clientKey(ctx.ip);
-  const wait = Math.max(await blockedFor(ctx.db, LIMITS.loginMobile, mobile, now), await blockedFor(ctx.db, LIMITS.loginIp, ip, now));
+  // Guessing is held back twice, and neither can be turned against a number's owner: an address
+  // that fails 20 times in 15 minutes is locked (only that address, and only where addresses can
+  // be told apart); a number that fails 5 times is slowed to one attempt a minute, each with a
+  // fresh captcha, so a stranger's guesses cost its owner a minute's wait at most, and the right
+  // password then gets through. Both are refused before the captcha and the password are looked at.
+  const ip = ctx.trustedIp;
+  const waitFor = async () =>
+    Math.max(await slowedFor(ctx.db, LIMITS.loginMobile, mobile, now), ip === null ? 0 : await blockedFor(ctx.db, LIMITS.loginIp, ip, now));
+  const wait = await waitFor();
   if (wait > 0) return fail(AUTH_TEXT.locked(waitText(wait)));
 
   if (captcha !== 'ok') {
-    await record(ctx.db, LIMITS.loginIp, ip, now);
+    if (ip !== null) await record(ctx.db, LIMITS.loginIp, ip, now);
     return fail(captcha === 'wrong' ? AUTH_TEXT.captchaWrong : AUTH_TEXT.captchaGone);
   }
 
-  // the attempt is counted before the password is checked, so parallel guesses cannot overrun the limit
+  // the attempt is counted before the password is checked, so parallel guesses cannot overrun the limits
   const mobileMark = await record(ctx.db, LIMITS.loginMobile, mobile, now);
-  const ipMark = await record(ctx.db, LIMITS.loginIp, ip, now);
+  const ipMark = ip === null ? null : await record(ctx.db, LIMITS.loginIp, ip, now);
   if (
-    (await countIn(ctx.db, LIMITS.loginMobile, mobile, now)) > LIMITS.loginMobile.max ||
-    (await countIn(ctx.db, LIMITS.loginIp, ip, now)) > LIMITS.loginIp.max
+    (await overran(ctx.db, LIMITS.loginMobile, mobile, mobileMark, now)) ||
+    (ip !== null && (await countIn(ctx.db, LIMITS.loginIp, ip, now)) > LIMITS.loginIp.max)
   ) {
     await takeBack(ctx.db, mobileMark);
-    await takeBack(ctx.db, ipMark);
-    const left = Math.max(await blockedFor(ctx.db, LIMITS.loginMobile, mobile, now), await blockedFor(ctx.db, LIMITS.loginIp, ip, now));
-    return fail(AUTH_TEXT.locked(waitText(left)));
+    if (ipMark !== null) await takeBack(ctx.db, ipMark);
+    return fail(AUTH_TEXT.locked(waitText(Math.max(1, await waitFor()))));
   }
 
   const user = await findUserByMobile(ctx.db, mobile);
@@ -85,7 +85,7 @@ async function signIn(ctx: OpContext, p: { mobile: string; verify: string; passw
   if (!user || !valid) return fail(AUTH_TEXT.badCredentials);
 
   await clear(ctx.db, LIMITS.loginMobile, mobile);
-  await takeBack(ctx.db, ipMark);
+  if (ipMark !== null) await takeBack(ctx.db, ipMark);
   const token = await issueToken(ctx.db, Number(user.id));
   return ok(await userRecord(ctx.db, ctx.config, user, token), AUTH_TEXT.signedIn);
 }
@@ -95,14 +95,14 @@ async function sendCode(ctx: OpContext, mobile: string, purpose: SmsPurpose, del
   const provider = smsProvider(ctx.config, ctx.db);
   if (!provider) return fail(AUTH_TEXT.smsUnavailable);
   const now = nowSeconds();
-  const ip = clientKey(ctx.ip);
-  if ((await blockedFor(ctx.db, LIMITS.smsIp, ip, now)) > 0 || (await blockedFor(ctx.db, LIMITS.smsMobile, mobile, now)) > 0) {
+  const ip = ctx.trustedIp;
+  if ((ip !== null && (await blockedFor(ctx.db, LIMITS.smsIp, ip, now)) > 0) || (await blockedFor(ctx.db, LIMITS.smsMobile, mobile, now)) > 0) {
     return fail(AUTH_TEXT.codeTooMany);
   }
   const code = newSmsCode();
   const stored = await storeSmsCode(ctx.db, ctx.config, mobile, purpose, code, now);
   if (!stored.ok) return fail(AUTH_TEXT.codeTooSoon(stored.waitSeconds));
-  await record(ctx.db, LIMITS.smsIp, ip, now);
+  if (ip !== null) await record(ctx.db, LIMITS.smsIp, ip, now);
   await record(ctx.db, LIMITS.smsMobile, mobile, now);
   if (deliver) {
     // delivered after the answer: how long a provider takes must not tell whether a number is registered
@@ -200,10 +200,10 @@ export function registerAuthOps(r: Registry): void {
       const mobile = p.mobile.trim();
       if (!MOBILE_PATTERN.test(mobile)) return fail(AUTH_TEXT.mobile);
       // asking whether a number is taken counts against the address like a code sent
-      const ip = clientKey(ctx.ip);
-      if ((await blockedFor(ctx.db, LIMITS.smsIp, ip)) > 0) return fail(AUTH_TEXT.codeTooMany);
+      const ip = ctx.trustedIp;
+      if (ip !== null && (await blockedFor(ctx.db, LIMITS.smsIp, ip)) > 0) return fail(AUTH_TEXT.codeTooMany);
       if (await findUserByMobile(ctx.db, mobile)) {
-        await record(ctx.db, LIMITS.smsIp, ip);
+        if (ip !== null) await record(ctx.db, LIMITS.smsIp, ip);
         return fail(AUTH_TEXT.taken);
       }
       return sendCode(ctx, mobile, 'register', true);

@@ -16,6 +16,7 @@ import { checkParams, mergeParams, nameParam } from './params';
 import type { OpContext, Registry } from './registry';
 import { requestSession } from './session';
 import { resolveToken, tokenFromHeaders } from './tokens';
+import { trustedAddress } from './clientAddress';
 
 const OTHER_METHODS = ['HEAD', 'OPTIONS', 'PUT', 'DELETE', 'PATCH'];
 
@@ -78,6 +79,7 @@ export function registerModuleRoutes(app: FastifyInstance, deps: { db: Db; confi
           token,
           session: requestSession(db, req, reply, cookie),
           ip: req.ip,
+          trustedIp: trustedAddress(req, config.trustProxy),
           req,
           reply,
         };

@@ -27,6 +27,8 @@ export interface OpContext {
   session: Session;
   /** The client's address (behind a proxy only with TRUST_PROXY). */
   ip: string;
+  /** The client's address for per-address limits; null when it is a proxy's that all clients share (clientAddress.ts). */
+  trustedIp: string | null;
   req: FastifyRequest;
   reply: FastifyReply;
 }

@@ -12,6 +12,7 @@ import { registerModuleRoutes } from './dispatch';
 import { loggerOptions, type OpNote } from './logging';
 import { parseForm } from './params';
 import { Registry } from './registry';
+import { proxyWarning } from './clientAddress';
 import { registerSecurityHeaders } from './security';
 import { registerStatic } from './static';
 
@@ -99,6 +100,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     done();
   });
 
+  if (!config.trustProxy) {
+    const warn = proxyWarning(app.log);
+    app.addHook('onRequest', (req, _reply, done) => {
+      warn(req);
+      done();
+    });
+  }
   await registerSecurityHeaders(app, config);
   // cookies are parsed only when an operation uses the session (see session.ts)
   await app.register(fastifyCookie, { secret: config.secrets.session, hook: false });
