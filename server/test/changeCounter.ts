@@ -19,7 +19,13 @@ export function changedTables(before: Map<string, number>, after: Map<string, nu
 }
 
 export async function installChangeCounter(db: Db, dialect: Dialect): Promise<ChangeCounter> {
-  const tables = (await db.introspection.getTables()).map((t) => t.name).filter((n) => n !== COUNTS && !n.startsWith('kysely_'));
+  // PostgreSQL lists the tables of every schema: only the test's own (its search path) count
+  const schema =
+    dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
+  const tables = (await db.introspection.getTables())
+    .filter((t) => schema === undefined || t.schema === schema)
+    .map((t) => t.name)
+    .filter((n) => n !== COUNTS && !n.startsWith('kysely_'));
   await sql`create table ${sql.id(COUNTS)} (name varchar(200) primary key, n integer not null)`.execute(db);
   for (const name of tables) await sql`insert into ${sql.id(COUNTS)} (name, n) values (${name}, 0)`.execute(db);
   if (dialect === 'postgres') {

@@ -212,12 +212,13 @@ describe('behind a proxy without TRUST_PROXY', () => {
     try {
       await makeUser(proxied, '13900000002', 'bob12345');
       // the test client connects from 127.0.0.1, as a proxy on the same machine does
-      for (let i = 0; i < 21; i++) await signInWith(proxied, `137100000${String(i).padStart(2, '0')}`, 'wrong1aa', from(`203.0.113.${i}`));
+      // more wrong captchas than an address may have (each counts against the address it comes from)
+      for (let i = 0; i < 21; i++) await signInWith(proxied, '13900000002', 'bob12345', { ...from(`203.0.113.${i}`), verify: 'zzzz' });
       expect((await signInWith(proxied, '13900000002', 'bob12345', from('203.0.113.50'))).body.code).toBe(0);
       expect(await proxied.db.selectFrom('auth_attempts').select('id').where('scope', '=', 'login_ip').execute()).toEqual([]);
       expect(lines.filter((l) => l.includes('TRUST_PROXY is not set'))).toHaveLength(1);
       // a client that connects directly is counted by its own address
-      await signInWith(proxied, '13710000099', 'wrong1aa');
+      await signInWith(proxied, '13900000002', 'bob12345', { verify: 'zzzz' });
       expect((await proxied.db.selectFrom('auth_attempts').select('key').where('scope', '=', 'login_ip').execute()).map((r) => r.key)).toEqual(['127.0.0.1']);
     } finally {
       await proxied.close();
