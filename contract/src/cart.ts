@@ -27,8 +27,14 @@ export interface CartLine {
   /** Absent when the goods has no specifications. */
   field?: CartFields;
   goodsNum: number;
-  /** 1 = ticked for checkout. */
+  /** 1 = ticked for checkout (always 0 for a line that cannot be bought). */
   ischeck: number;
+  /**
+   * Why the line cannot be bought now ("已下架", "已售罄", "库存不足，仅剩2件"); absent when it can.
+   * Such a line is not counted, cannot be ticked and stays until it is deleted (or its goods
+   * can be bought again).
+   */
+  invalid?: string;
 }
 
 /** The lines of one shop. */

@@ -54,19 +54,38 @@ describe('cart record', () => {
     await updateGoods(t.db, f.apple, { priceFen: 1000 });
   });
 
-  it('hides lines whose goods went away until the goods is back', async () => {
+  it('shows a line that cannot be bought with its reason, unticked and not counted, until it is deleted', async () => {
     const u = await newUser(t);
     await add(t, u.token, f.apple, 1);
     await add(t, u.token, f.pear, 2);
     const [, pear] = (await storedLines(t, u.id)).map((l) => l.id);
+    const CASES: [string, () => Promise<void>, string][] = [
+      ['off sale', () => updateGoods(t.db, f.pear, { state: 0 }), '已下架'],
+      ['sold out', () => updateGoods(t.db, f.pear, { state: 1, stock: 0 }), '已售罄'],
+      ['short', () => updateGoods(t.db, f.pear, { stock: 1 }), '库存不足，仅剩1件'],
+    ];
+    for (const [what, change, reason] of CASES) {
+      await change();
+      const c = await cart(u.token);
+      const lines = c.cartList[String(f.shopA)]?.goods.map((l) => [l.goodsName, l.ischeck, l.invalid]);
+      expect([what, lines, c.countPrice, c.isCheck, c.cartList[String(f.shopA)]?.ischeck]).toEqual([
+        what,
+        [
+          ['苹果', 1, undefined],
+          ['梨', 0, reason],
+        ],
+        '10.00',
+        1,
+        1,
+      ]);
+    }
+    // a short line can be brought down to the stock, and then counts again
+    expect((await t.op(cartUpdate, { cartId: pear as number, num: '1' }, { token: u.token })).body.data).toMatchObject({ countPrice: '35.50' });
     await updateGoods(t.db, f.pear, { state: 0 });
-    const c = await cart(u.token);
-    expect(c.cartList[String(f.shopA)]?.goods.map((l) => l.goodsName)).toEqual(['苹果']);
-    expect(c.countPrice).toBe('10.00');
-    const r = await t.op(cartUpdate, { cartId: pear as number, num: '1' }, { token: u.token });
-    expect(r.body).toEqual({ code: 1, msg: '该商品已下架', data: null });
-    await updateGoods(t.db, f.pear, { state: 1 });
-    expect((await cart(u.token)).countPrice).toBe('61.00');
+    expect((await t.op(cartUpdate, { cartId: pear as number, num: '1' }, { token: u.token })).body).toEqual({ code: 1, msg: '该商品已下架', data: null });
+    const gone = (await t.op(cartUpdate, { cartId: pear as number, num: '0' }, { token: u.token })).body.data as CartRecord;
+    expect(gone.cartList[String(f.shopA)]?.goods.map((l) => l.goodsName)).toEqual(['苹果']);
+    await updateGoods(t.db, f.pear, { state: 1, stock: 3 });
   });
 });
 

@@ -2,7 +2,7 @@
 // shop, delivery, the amount to pay, the shell deduction, the default address), the refusals
 // that send the user back to the cart, and the prices that order creation gets from it.
 import { createHash } from 'node:crypto';
-import { cartCheck, cartCheckout, mcAddAddress, type CheckoutRecord } from '@shop/contract/cart';
+import { cartCheck, cartCheckout, cartGetCartList, mcAddAddress, type CartRecord, type CheckoutRecord } from '@shop/contract/cart';
 import { cartInterim } from '@shop/contract/mall';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolvePurchase } from '../src/cart/checkout';
@@ -96,7 +96,7 @@ describe('cart checkout', () => {
     expect((await record(u)).address).toMatchObject({ username: '李四', mobile: '13912345678', province: '北京市', city: '北京市', district: '海淀区', town: '', address: '中关村大街1号', isdefault: 1 });
   });
 
-  it('answers 301 when nothing is ticked, and when ticked goods went away or ran short', async () => {
+  it('takes the lines that the cart counts: 301 when none, lines that cannot be bought left out', async () => {
     const u = await newUser(t);
     await add(t, u.token, f.apple, 1);
     await add(t, u.token, f.pear, 3);
@@ -106,16 +106,23 @@ describe('cart checkout', () => {
     expect((await checkout(u)).body).toEqual({ code: 301, msg: '请至少选择一种商品', data: null });
 
     await t.op(cartCheck, { cartIds: `${apple},${pear}` }, { token: u.token });
-    await updateGoods(t.db, f.pear, { stock: 2 });
-    expect((await checkout(u)).body).toEqual({ code: 301, msg: '「梨」库存不足，仅剩2件', data: null });
-    await updateGoods(t.db, f.pear, { stock: 3 });
-
-    await updateGoods(t.db, f.apple, { state: 0 });
-    expect((await checkout(u)).body).toEqual({ code: 301, msg: '购物车中有商品已失效，请重新选择', data: null });
-    // the line that went away is no longer ticked, so the next checkout takes the rest
-    expect((await storedLines(t, u.id)).map((l) => l.ticked)).toEqual([0, 1]);
-    expect((await record(u)).goodsPrice).toBe('76.50');
+    expect((await record(u)).goodsPrice).toBe('86.50');
+    // the pear runs short, then the apple goes off sale: the cart stops counting each, and so does checkout
+    const CASES: [string, () => Promise<void>, string, string][] = [
+      ['pear short', () => updateGoods(t.db, f.pear, { stock: 2 }), '10.00', '10.00'],
+      ['apple off sale as well', () => updateGoods(t.db, f.apple, { state: 0 }), '0.00', ''],
+    ];
+    for (const [what, change, cartTotal, checkoutGoods] of CASES) {
+      await change();
+      const c = (await t.op(cartGetCartList, {}, { token: u.token })).body.data as CartRecord;
+      expect([what, c.countPrice]).toEqual([what, cartTotal]);
+      const r = await checkout(u);
+      if (checkoutGoods) expect([what, (r.body.data as CheckoutRecord).goodsPrice]).toEqual([what, checkoutGoods]);
+      else expect([what, r.body]).toEqual([what, { code: 301, msg: '请至少选择一种商品', data: null }]);
+    }
     await updateGoods(t.db, f.apple, { state: 1 });
+    await updateGoods(t.db, f.pear, { stock: 3 });
+    expect((await record(u)).goodsPrice).toBe('86.50');
   });
 
   it('waives delivery from the shop\'s free-above amount, and for free-delivery goods', async () => {

@@ -10,14 +10,13 @@ import { nowSeconds, type Db } from '../db/index';
 import { fenToYuan } from '../db/money';
 import { refuse } from '../http/answer';
 import { toDodaInfo, userDodaOffer, type DodaOffer } from './doda';
-import { userLines } from './lines';
+import { countedLines, userLines } from './lines';
 import { postageOf, postageRules } from './postage';
 import { openGroup, priceLines, problemText, type GroupPrice, type PricedLine } from './pricing';
 import { verifyPurchaseToken } from './purchaseToken';
 
 export const CHECKOUT_TEXT = {
   nothingTicked: '请至少选择一种商品',
-  linesGone: '购物车中有商品已失效，请重新选择',
   tokenInvalid: '购买信息已失效，请返回商品页重新购买',
   badSignature: '请求签名无效',
   staleTimestamp: '请求已过期，请检查手机时间后重试',
@@ -86,8 +85,8 @@ function groupByShop(lines: PricedLine[]): Map<number, PricedLine[]> {
  *   `verifyPurchaseToken` accepts for this user; with `pid` the open group bought into (its
  *   price offset applies). Refusals are code 1: an invalid or expired token, goods that went
  *   away, sold out or short, a group that is closed, full or already joined.
- * - Cart (`type` "cart" or no token): the user's ticked cart lines. Refusals are code 301 (back
- *   to the cart): nothing ticked, a ticked line whose goods went away, sold out or short.
+ * - Cart (`type` "cart" or no token): the lines that the cart counts (ticked and buyable now,
+ *   `countedLines`). Refused with code 301 (back to the cart) when there are none.
  *
  * Nothing is written; stock is only read, so order creation still takes it with conditional
  * updates. Prices, delivery and the deduction are those of this moment (pricing.ts, postage.ts,
@@ -108,11 +107,9 @@ export async function resolvePurchase(trx: Db, config: Config, userId: number, r
     const bad = lines.find((l) => l.problem !== null);
     if (bad) refuse(problemText(bad));
   } else {
-    lines = (await userLines(trx, userId, now)).filter((l) => l.ticked);
-    if (lines.some((l) => l.problem === 'gone')) refuse(CHECKOUT_TEXT.linesGone, BACK_TO_CART);
+    // the lines that the cart counts, no other: one that cannot be bought shows its reason there
+    lines = countedLines(await userLines(trx, userId, now));
     if (lines.length === 0) refuse(CHECKOUT_TEXT.nothingTicked, BACK_TO_CART);
-    const bad = lines.find((l) => l.problem !== null);
-    if (bad) refuse(problemText(bad), BACK_TO_CART);
   }
 
   const byShop = groupByShop(lines);

@@ -1,7 +1,8 @@
 // The cart screen's requests: the cart record (lines grouped by shop, ticks, the total of the
 // ticked lines at current prices), a line's new quantity or its deletion, and the ticks. Every
-// change answers the whole new cart. Lines whose goods went away (see pricing.ts) are kept but
-// neither shown nor counted; they come back when their goods does.
+// change answers the whole new cart. A line that cannot be bought now (its goods went away, sold
+// out or has less stock than the line wants, see pricing.ts) is shown with its reason, unticked
+// and not counted; checkout counts exactly the lines that the cart counts (`countedLines`).
 import type { CartLine, CartRecord, CartShopGroup } from '@shop/contract/cart';
 import type { Config } from '../config';
 import { pictureUrl } from '../media/urls';
@@ -28,18 +29,40 @@ export async function userLines(db: Db, userId: number, now = nowSeconds()): Pro
   );
 }
 
-/** The cart record of the lines that can be shown, or the empty text for an empty cart. */
+/** Why a line cannot be bought now, as the cart shows it; null when it can. */
+export function lineProblem(l: PricedLine): string | null {
+  switch (l.problem) {
+    case 'gone':
+      return l.goodsName ? '已下架' : '已失效';
+    case 'soldOut':
+      return '已售罄';
+    case 'short':
+      return `库存不足，仅剩${l.stock}件`;
+    default:
+      return null;
+  }
+}
+
+/** The lines that count: ticked and buyable now (the cart's total and checkout alike). */
+export function countedLines<L extends PricedLine>(lines: readonly L[]): L[] {
+  return lines.filter((l) => l.ticked && l.problem === null);
+}
+
+/** The cart record of every line, or the empty text for an empty cart. */
 export function toCartRecord(config: Config, lines: readonly PricedLine[]): CartRecord | '' {
-  const shown = lines.filter((l) => l.problem !== 'gone');
-  if (shown.length === 0) return '';
+  if (lines.length === 0) return '';
   const groups = new Map<number, CartShopGroup>();
+  const counted = new Set(countedLines(lines));
+  const buyable = lines.filter((l) => l.problem === null);
   let count = 0;
-  for (const l of [...shown].sort((a, b) => a.shopId - b.shopId)) {
+  for (const l of [...lines].sort((a, b) => a.shopId - b.shopId)) {
     let group = groups.get(l.shopId);
     if (!group) {
-      group = { shopName: l.shopName, ischeck: 1, goods: [] };
+      const shopBuyable = buyable.filter((b) => b.shopId === l.shopId);
+      group = { shopName: l.shopName, ischeck: shopBuyable.length > 0 && shopBuyable.every((b) => b.ticked) ? 1 : 0, goods: [] };
       groups.set(l.shopId, group);
     }
+    const invalid = lineProblem(l);
     const line: CartLine = {
       id: l.lineId as number,
       spid: l.shopId,
@@ -48,15 +71,15 @@ export function toCartRecord(config: Config, lines: readonly PricedLine[]): Cart
       goodsPrice: fenToYuan(l.unitFen),
       ...(l.fields ? { field: l.fields } : {}),
       goodsNum: l.quantity,
-      ischeck: l.ticked ? 1 : 0,
+      ischeck: counted.has(l) ? 1 : 0,
+      ...(invalid !== null ? { invalid } : {}),
     };
     group.goods.push(line);
-    if (l.ticked) count += l.amountFen;
-    else group.ischeck = 0;
+    if (counted.has(l)) count += l.amountFen;
   }
   const cartList: Record<string, CartShopGroup> = {};
   for (const [shopId, g] of groups) cartList[String(shopId)] = g;
-  return { cartList, isCheck: shown.every((l) => l.ticked) ? 1 : 0, countPrice: fenToYuan(count) };
+  return { cartList, isCheck: buyable.length > 0 && buyable.every((l) => l.ticked) ? 1 : 0, countPrice: fenToYuan(count) };
 }
 
 export async function cartRecord(db: Db, config: Config, userId: number): Promise<CartRecord | ''> {
@@ -123,12 +146,6 @@ export async function tickLines(db: Db, userId: number, text: string | undefined
   });
 }
 
-/** Unticks the user's ticked lines whose goods went away; answers how many there were. */
-export async function untickGoneLines(db: Db, userId: number): Promise<number> {
-  const gone = (await userLines(db, userId)).filter((l) => l.ticked && l.problem === 'gone').map((l) => l.lineId as number);
-  if (gone.length) await db.updateTable('cart_lines').set({ ticked: 0, updated_at: nowSeconds() }).where('user_id', '=', userId).where('id', 'in', gone).execute();
-  return gone.length;
-}
 
 /**
  * Removes the cart lines that an order bought (only the user's own), in the order's

@@ -2,10 +2,10 @@
 // screen's list, quantity and ticks (each answering the whole new cart), and the checkout record.
 import { cartCheck, cartCheckout, cartGetCartList, cartUpdate } from '@shop/contract/cart';
 import { cartAdd, cartInterim } from '@shop/contract/mall';
-import { answer, fail, ok } from '../http/answer';
+import { answer, ok } from '../http/answer';
 import type { Registry } from '../http/registry';
-import { BACK_TO_CART, CHECKOUT_TEXT, checkSignature, resolvePurchase, toCheckoutRecord } from './checkout';
-import { cartRecord, tickLines, untickGoneLines, updateLine } from './lines';
+import { checkSignature, resolvePurchase, toCheckoutRecord } from './checkout';
+import { cartRecord, tickLines, updateLine } from './lines';
 import { addToCart, buyNow } from './service';
 
 export function registerCartOps(r: Registry): void {
@@ -30,8 +30,6 @@ export function registerCartOps(r: Registry): void {
 
   r.register(cartCheckout, async (ctx, p) => {
     checkSignature(p, ctx.userId, ctx.token);
-    // ticked lines whose goods went away are unticked, and the user goes back to the cart to see
-    if (p.type === 'cart' && (await untickGoneLines(ctx.db, ctx.userId)) > 0) return fail(CHECKOUT_TEXT.linesGone, BACK_TO_CART);
     const purchase = await resolvePurchase(ctx.db, ctx.config, ctx.userId, { type: p.type, goodsInfo: p.goodsInfo, pid: p.pid });
     return ok(toCheckoutRecord(ctx.config, purchase));
   });

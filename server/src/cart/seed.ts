@@ -30,16 +30,20 @@ export async function seedCart(trx: Trx): Promise<void> {
   }
 
   // goods of different shops that go into the cart: without options, and one option with stock
+  // (only goods of open shops: a line that cannot be bought would not check out)
   const plain = await trx
-    .selectFrom('goods')
-    .select(['id', 'shop_id'])
-    .where('state', '=', 1)
-    .where('module', '=', '实物')
-    .where('not_add_cart', '=', 0)
-    .where('field1', '=', '')
-    .where('stock', '>=', 5)
-    .orderBy('shop_id')
-    .orderBy('id')
+    .selectFrom('goods as g')
+    .innerJoin('shops as s', 's.id', 'g.shop_id')
+    .select(['g.id', 'g.shop_id'])
+    .where('s.state', '=', 1)
+    .where('g.state', '=', 1)
+    .where('g.module', '=', '实物')
+    .where('g.not_add_cart', '=', 0)
+    .where('g.field1', '=', '')
+    .where('g.stock', '>=', 5)
+    .where('g.id', 'not in', (eb) => eb.selectFrom('goods_options').select('goods_id'))
+    .orderBy('g.shop_id')
+    .orderBy('g.id')
     .execute();
   const picks: { goods: number; option: number; quantity: number; ticked: number }[] = [];
   const seenShops = new Set<number>();
@@ -52,7 +56,9 @@ export async function seedCart(trx: Trx): Promise<void> {
   const option = await trx
     .selectFrom('goods_options as o')
     .innerJoin('goods as g', 'g.id', 'o.goods_id')
+    .innerJoin('shops as s', 's.id', 'g.shop_id')
     .select(['o.id', 'o.goods_id'])
+    .where('s.state', '=', 1)
     .where('g.state', '=', 1)
     .where('g.not_add_cart', '=', 0)
     .where('g.module', '=', '实物')
