@@ -61,6 +61,15 @@ function linesOf(group: CartShopGroup): CartLine[] {
   return Array.isArray(group.goods) ? group.goods : [];
 }
 
+/** A line that can be bought now; one that cannot carries its reason and is never ticked. */
+export function tickable(line: CartLine): boolean {
+  return !line.invalid;
+}
+
+function tickableOf(group: CartShopGroup): CartLine[] {
+  return linesOf(group).filter(tickable);
+}
+
 function joinIds(lines: CartLine[]): string {
   return lines.map((l) => String(l.id)).join(',');
 }
@@ -68,7 +77,7 @@ function joinIds(lines: CartLine[]): string {
 /** The lines to be ticked after a tap on the all-tick mark. */
 export function idsForAll(cart: CartRecord): string {
   if (ticked(cart.isCheck)) return '';
-  return joinIds(groupsOf(cart).flatMap(([, g]) => linesOf(g)));
+  return joinIds(groupsOf(cart).flatMap(([, g]) => tickableOf(g)));
 }
 
 /** The lines to be ticked after a tap on the tick mark of the shop `key`. */
@@ -78,7 +87,7 @@ export function idsForShop(cart: CartRecord, key: string): string {
   if (!target) return joinIds(groups.flatMap(([, g]) => linesOf(g).filter((l) => ticked(l.ischeck))));
   const tickShop = !ticked(target.ischeck);
   return joinIds(
-    groups.flatMap(([k, g]) => (k === key ? (tickShop ? linesOf(g) : []) : linesOf(g).filter((l) => ticked(l.ischeck)))),
+    groups.flatMap(([k, g]) => (k === key ? (tickShop ? tickableOf(g) : []) : linesOf(g).filter((l) => ticked(l.ischeck)))),
   );
 }
 
@@ -246,7 +255,7 @@ export class CartCtrl extends ScreenCtrl {
 
   tickLine(line: CartLine): void {
     const cart = this.state.cart;
-    if (cart) void this.change({ cartIds: idsForLine(cart, line.id) });
+    if (cart && tickable(line)) void this.change({ cartIds: idsForLine(cart, line.id) });
   }
 
   // -------------------------------------------------------------------------------------------

@@ -241,6 +241,19 @@ describe('tick lists', () => {
     expect(idsForAll(c)).toBe('');
   });
 
+  it('leaves a line that cannot be bought out of every tick list, and its own tick mark sends nothing', async () => {
+    const withGone = (): CartRecord => {
+      const c = cart([32]);
+      Object.assign(c.cartList['3'].goods[0] as CartLine, { invalid: '已下架', ischeck: 0 });
+      return c;
+    };
+    expect([idsForAll(withGone()), idsForShop(withGone(), '3'), idsForLine(withGone(), 71)]).toEqual(['32,71', '32', '32,71']);
+    const ctrl = await open(withGone());
+    ctrl.tickLine(lineOf(ctrl, 31));
+    await settle();
+    expect(h.fake.seen(cartCheck)).toHaveLength(0);
+  });
+
   it('a tick tap sends cartIds and its answer replaces ticks and total; a refusal keeps them', async () => {
     const ctrl = await open(cart([31, 32, 71]));
     h.fake.answerOnce(cartCheck, ok(cart()));
