@@ -4,7 +4,7 @@ import { createApp } from 'vue';
 import { createWebHashHistory } from 'vue-router';
 import App from './App.vue';
 import { installBackButton } from './frame/backButton';
-import { initGlobalInfo } from './frame/globalInfo';
+import { initGlobalInfo, useMarketGate } from './frame/globalInfo';
 import { installGuard } from './frame/guard';
 import { createAppRouter } from './frame/navigation';
 import { DEFAULT_ROUTE, providePage, routeEntry } from './frame/routes';
@@ -13,6 +13,7 @@ import { startDevice } from './frame/startup';
 // The start screen's page travels with the app itself, so that the first screen needs no second
 // round of requests; every other page is loaded when it is first shown.
 import StartPage from './templates/home/tab-home.vue';
+import { market } from './market/gate';
 
 async function start(): Promise<void> {
   // The platform's storage (and HTTP client, natively) must be in place before anything reads.
@@ -23,6 +24,7 @@ async function start(): Promise<void> {
   // the request road.
   initGlobalInfo();
   providePage(routeEntry(DEFAULT_ROUTE)!.page, StartPage);
+  useMarketGate(market);
   const router = createAppRouter(createWebHashHistory());
   installGuard(router);
   installBackButton();
