@@ -87,6 +87,9 @@ function review(goodsId: number, extra: Record<string, unknown> = {}) {
 
 describe('the state model', () => {
   it('allows exactly the written edges, for sub-orders and returns', async () => {
+    // the edges as written down, not as the table has them: a move added to ORDER_MOVES fails here
+    const MOVES = ['unpaid→paid', 'unpaid→cancelled', 'paid→shipped', 'shipped→received', 'received→reviewed'];
+    expect(ORDER_STATES.flatMap((from) => ORDER_MOVES[from].map((to) => `${from}→${to}`))).toEqual(MOVES);
     const u = await buyer(100_000);
     // every (from, to) pair is tried on a real sub-order put in `from`
     for (const from of ORDER_STATES.filter((s) => s !== 'unpaid' && s !== 'cancelled')) {
@@ -94,7 +97,7 @@ describe('the state model', () => {
         const { partNo } = await paidOrder(u, 1);
         const p = await part(partNo);
         await t.db.updateTable('order_parts').set({ state: from }).where('id', '=', Number(p.id)).execute();
-        const allowed = ORDER_MOVES[from].includes(to);
+        const allowed = MOVES.includes(`${from}→${to}`);
         if (!allowed) {
           await expect(inTransaction(t.db, (trx) => movePart(trx, Number(p.id), from, to, nowSeconds()))).rejects.toThrow(/cannot move/);
           continue;
