@@ -49,9 +49,22 @@ describe('the contract in its wire form', () => {
   });
 
   it('leaves out schemas, helpers and anything that is not plain data', async () => {
-    const wire = await evaluate(wireModuleSource({ ...contract, pattern: /x/, when: new Date(0), count: Number.NaN, list: [1, () => 2] }));
-    expect(Object.keys(wire).sort()).toEqual(['MODULE_PATH']);
-    expect(wire.MODULE_PATH).toEqual(contract.MODULE_PATH);
+    const exports = {
+      z: contract.z,
+      p: contract.p,
+      operation: contract.operation,
+      schema: contract.z.string(),
+      pattern: /x/,
+      when: new Date(0),
+      count: Number.NaN,
+      list: [1, () => 2],
+      MODULE_PATH: contract.MODULE_PATH,
+      KINDS: ['a', 'b'] as const,
+      LIMITS: { page: 20, names: ['x'], none: null, on: true },
+    };
+    const wire = await evaluate(wireModuleSource(exports));
+    expect(Object.keys(wire).sort()).toEqual(['KINDS', 'LIMITS', 'MODULE_PATH']);
+    expect(wire).toMatchObject({ MODULE_PATH: contract.MODULE_PATH, KINDS: exports.KINDS, LIMITS: exports.LIMITS });
   });
 
   it('only takes contract source files', () => {
