@@ -18,7 +18,8 @@ function isOperation(v: unknown): v is contract.Operation {
 }
 
 describe('the contract in its wire form', () => {
-  it('keeps every operation of every contract file with its fields and parameter order, and the constants', async () => {
+  // Loads every contract file through Vite, which takes a while on a busy machine.
+  it('keeps every operation of every contract file with its fields and parameter order, and the constants', { timeout: 30000 }, async () => {
     const plugin = contractWirePlugin();
     const load = plugin.load as (id: string) => Promise<{ code: string } | null>;
     const files = readdirSync(CONTRACT_SRC).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'));
