@@ -13,11 +13,9 @@ interface Reply {
   data: unknown;
 }
 
+/** One keep-alive connection, as one phone keeps to the server. */
 export class Client {
-  readonly #agent: http.Agent;
-  constructor(sockets: number) {
-    this.#agent = new http.Agent({ keepAlive: true, maxSockets: sockets });
-  }
+  readonly #agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
   request(base: string, method: 'GET' | 'POST', path: string, token: string | null, body?: string): Promise<Reply> {
     const url = new URL(path, base);
@@ -106,13 +104,13 @@ export function percentiles(values: number[]): Latency {
 }
 
 export async function orderRun(bases: string[], f: Fixture, seconds: number): Promise<OrderFigures> {
-  const client = new Client(f.users.length);
+  const clients = f.users.map(() => new Client());
   const timings = Object.fromEntries(STEPS.map((s) => [s, [] as number[]])) as Record<Step, number[]>;
   const whole: number[] = [];
   const failures: string[] = [];
   let failed = 0;
-  // a short warm-up, so that the figures are of a running server
-  await Promise.all(f.users.slice(0, 10).map((u, i) => purchase(client, bases[i % bases.length] as string, u, f.orderGoods[0] as number).catch(() => undefined)));
+  // warm-up: every user's connection is open (as a phone's is) and the server has run purchases
+  await Promise.all(f.users.map((u, i) => purchase(clients[i] as Client, bases[i % bases.length] as string, u, f.orderGoods[0] as number).catch(() => undefined)));
   const started = performance.now();
   const until = started + seconds * 1000;
   await Promise.all(
@@ -123,7 +121,7 @@ export async function orderRun(bases: string[], f: Fixture, seconds: number): Pr
         const goodsId = f.orderGoods[n++ % f.orderGoods.length] as number;
         const t0 = performance.now();
         try {
-          await purchase(client, base, u, goodsId, timings);
+          await purchase(clients[i] as Client, base, u, goodsId, timings);
           whole.push(performance.now() - t0);
         } catch (e) {
           failed++;
@@ -134,7 +132,7 @@ export async function orderRun(bases: string[], f: Fixture, seconds: number): Pr
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
-  client.close();
+  for (const c of clients) c.close();
   return {
     processes: bases.length,
     users: f.users.length,
@@ -150,10 +148,10 @@ export async function orderRun(bases: string[], f: Fixture, seconds: number): Pr
 
 /** Every user tries at once to buy one unit of the oversell goods; answers how many purchases went through. */
 export async function oversellRun(bases: string[], f: Fixture): Promise<number> {
-  const client = new Client(f.users.length);
+  const clients = f.users.map(() => new Client());
   const done = await Promise.all(
     f.users.map((u, i) =>
-      purchase(client, bases[i % bases.length] as string, u, f.oversellGoodsId).then(
+      purchase(clients[i] as Client, bases[i % bases.length] as string, u, f.oversellGoodsId).then(
         () => 1,
         (e: unknown) => {
           if (!(e instanceof PurchaseFailed)) throw e;
@@ -162,6 +160,6 @@ export async function oversellRun(bases: string[], f: Fixture): Promise<number> 
       ),
     ),
   );
-  client.close();
+  for (const c of clients) c.close();
   return done.reduce<number>((a, b) => a + b, 0);
 }

@@ -21,6 +21,7 @@
 //   BENCH_RUNTIME          "built" (default: node on the compiled server, as npm start) or "tsx"
 //   BENCH_OUT              where the JSON goes (default bench-results/<time>.json)
 //   BENCH_LOG_LEVEL (warn) the servers' log level
+//   BENCH_PROFILE          a folder: the compiled servers write CPU profiles there (node --cpu-prof)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -76,7 +77,8 @@ interface DatabaseFigures {
 
 function serverCommand(): { cmd: string; args: string[] } {
   if (RUNTIME === 'tsx') return { cmd: join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), args: [join(REPO_ROOT, 'server', 'src', 'main.ts'), 'serve'] };
-  return { cmd: process.execPath, args: [join(REPO_ROOT, 'server', 'dist', 'main.js'), 'serve'] };
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  return { cmd: process.execPath, args: [...profile, join(REPO_ROOT, 'server', 'dist', 'main.js'), 'serve'] };
 }
 
 function buildServer(): void {
@@ -132,7 +134,12 @@ function treeRssMB(pid: number): number {
   const tree = new Set([pid]);
   for (let grew = true; grew; ) {
     grew = false;
-    for (const [p, pp] of parent) if (!tree.has(p) && tree.has(pp)) (tree.add(p), (grew = true));
+    for (const [p, pp] of parent) {
+      if (!tree.has(p) && tree.has(pp)) {
+        tree.add(p);
+        grew = true;
+      }
+    }
   }
   let kb = 0;
   for (const p of tree) {
@@ -253,7 +260,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
 
     if (ONLY.has('paths')) {
       const { Client } = await import('./orders');
-      const probe = new Client(1);
+      const probe = new Client();
       for (const h of HOT_PATHS) {
         const req = h.request(f);
         const token = h.user ? (f.users[0]?.token ?? null) : null;
