@@ -16,7 +16,7 @@
 // stable.
 import { sql } from 'kysely';
 import { inTransaction, type Db } from '../db/index';
-import { WriteBehind } from '../db/writeBehind';
+import { WriteBehind } from '../lib/writeBehind';
 
 export const PAGE_SIZE = 20;
 /** At most this many distinct terms of a query are used. */

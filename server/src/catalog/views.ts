@@ -1,10 +1,10 @@
 // Views and footprints of the goods screen, kept off the goods row: a look is noted in the
-// process's memory and written within FLUSH_MS, many looks in one transaction (db/writeBehind.ts):
+// process's memory and written within FLUSH_MS, many looks in one transaction (lib/writeBehind.ts):
 // the counts added to `goods_views`, the footprints (user, goods, latest time) upserted. The
 // counts are exact once written; closing the server writes what is left (`flushViews`).
 import { sql } from 'kysely';
 import { inTransaction, nowSeconds, type Db } from '../db/index';
-import { WriteBehind } from '../db/writeBehind';
+import { WriteBehind } from '../lib/writeBehind';
 
 /** Longest time a look waits in memory before it is written. */
 export const FLUSH_MS = 200;
