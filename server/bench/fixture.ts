@@ -73,7 +73,7 @@ export async function prepare(db: Db, config: Config, opts: { users: number; ord
     const id = await createUser(db, { mobile, passwordHash: 'bench-user-without-password', parentId: null });
     if (id === null) throw new Error(`bench user ${mobile} exists`);
     await saveAddress(db, config, id, { username: '测试', mobile, birth: '北京市 北京市 海淀区', address: '中关村大街1号' });
-    await inTransaction(db, (trx) => credit(trx, { userId: id, kind: 'credit2', amount: BALANCE_FEN, reason: '压力测试' }));
+    await inTransaction(db, (trx) => credit(trx, { userId: id, kind: 'balance', amount: BALANCE_FEN, reason: '压力测试' }));
     users.push({ id, token: await issueToken(db, id) });
   }
   return { users, orderGoods, orderStock, oversellGoodsId, oversellStock, detailGoodsId: Number(detail.id), keyword: '手机', balanceFen: BALANCE_FEN };

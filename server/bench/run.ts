@@ -31,6 +31,7 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { readConfig, REPO_ROOT } from '../src/config';
 import { createDb, type Db } from '../src/db/index';
+import { STORED_KINDS } from '../src/wallet/tables';
 import { prepare, type Fixture } from './fixture';
 import { oversellRun, orderRun, type OrderFigures } from './orders';
 import { HOT_PATHS } from './paths';
@@ -175,7 +176,7 @@ async function exactness(db: Db, f: Fixture, label: string): Promise<{ ok: boole
   const balances = await db
     .selectFrom('wallet_balances')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
-    .where('kind', '=', 'credit2')
+    .where('kind', '=', STORED_KINDS.balance)
     .where('user_id', 'in', userIds)
     .executeTakeFirstOrThrow();
   const paid = await db
