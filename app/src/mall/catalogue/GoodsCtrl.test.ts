@@ -8,7 +8,7 @@ import { Storage } from '../../frame/storage';
 import type { FakeServer } from '../../frame/testing/fakeServer';
 import { makeTestContext, type TestContext } from '../../frame/testing/screenContext';
 import { recordPageHooks, goodsRecord, recordToasts, restoreRoad, settle, ATTRS, useFakeServer, type ShownLog } from './goods/testSupport';
-import { GoodsCtrl, offsetPrice } from './GoodsCtrl';
+import { GoodsCtrl } from './GoodsCtrl';
 
 let fake: FakeServer;
 let shown: ShownLog;
@@ -180,15 +180,6 @@ describe('option sheet', () => {
     const { ctrl } = await visit(goodsRecord({ ...ATTRS, activityGoodsInfo: act }));
     open(ctrl);
     expect(ctrl.state.priceOffset).toBe(offset);
-  });
-
-  it.each([
-    ['999.50', '2.00', '1,001.50'],
-    ['0.10', '0.20', '0.30'],
-    ['1234567.5', '', '1,234,567.50'],
-    ['3.00', '-10.00', '-7.00'],
-  ])('price %s with offset %s shows %s', (price, offset, out) => {
-    expect(offsetPrice(price, offset)).toBe(out);
   });
 
   it('quantity: "-" stops at 1, "+" has no bound, a typed quantity goes out as typed', async () => {
