@@ -141,9 +141,8 @@ export class GoodsCtrl extends ScreenCtrl<{ id?: string }> {
   // The record
 
   /** The record of this screen's goods arrived (the event may also carry another screen's). */
-  private arrived(payload: unknown): void {
-    const goods = payload as GoodsRecord | null;
-    if (!goods || typeof goods !== 'object' || String(goods.id) !== String(this.params.id)) return;
+  private arrived(goods: GoodsRecord): void {
+    if (String(goods.id) !== String(this.params.id)) return;
     const st = this.state;
     st.goods = goods;
     const attrs = this.attrs;
