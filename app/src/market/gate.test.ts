@@ -112,6 +112,10 @@ describe('market gate', () => {
 
   it('an answer that arrives after the user moved on still acts', async () => {
     signIn({ status: 1, endStatus: 0 });
+    // Load the goods page once first, so that moving there while the answer is held stays well
+    // inside the gate's time limit however slowly the page's code is loaded.
+    await go('mall.goods', { id: 8 });
+    await go('tab.home');
     const held = fake.hold(beikeStatus);
     const gate = market();
     await held.request;

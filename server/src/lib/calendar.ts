@@ -1,4 +1,5 @@
-// The operator's calendar: days and clock times in the time zone of the setting shop.timeZone.
+// The operator's calendar: days and clock times in the time zone of the setting shop.timeZone,
+// and the fixed clock of the answers that show a time (China Standard Time).
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
 
 function format(timeZone: string): Intl.DateTimeFormat {
@@ -34,4 +35,18 @@ export function localDay(seconds: number, timeZone: string): string {
 export function localDateTime(seconds: number, timeZone: string): string {
   const p = parts(seconds, timeZone);
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
+}
+
+/** The clock of the answers that show a time: China Standard Time, without daylight saving. */
+const OFFSET_SECONDS = 8 * 3600;
+
+function pad(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** "2024-05-01 12:30" (or "2024-05-01" without the time) in China Standard Time. */
+export function formatTime(seconds: number, withTime = true): string {
+  const d = new Date((seconds + OFFSET_SECONDS) * 1000);
+  const day = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+  return withTime ? `${day} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}` : day;
 }

@@ -1,5 +1,5 @@
-// Demo pictures: small SVG files, the same for the same name, written into MEDIA_DIR and stored
-// as their /media/ path.
+// Demo pictures for the seeds: small SVG files, the same for the same name, written into MEDIA_DIR
+// and stored as their /media/ path.
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -61,11 +61,16 @@ export class PictureWriter {
   }
 
   flush(): void {
-    for (const [rel, svg] of this.#files) {
-      const file = join(this.config.mediaDir, rel);
-      mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(file, svg);
-    }
+    for (const [rel, svg] of this.#files) writeMedia(this.config.mediaDir, rel, svg);
     this.#files.clear();
   }
 }
+
+/** Writes a picture under the media folder; answers its /media/ path. */
+export function writeMedia(mediaDir: string, relative: string, svg: string): string {
+  const file = join(mediaDir, relative);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, svg);
+  return `/media/${relative}`;
+}
+
