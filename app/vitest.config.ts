@@ -7,6 +7,7 @@ export default defineConfig({
     name: 'app',
     include: ['src/**/*.test.ts'],
     environment: 'jsdom',
+    setupFiles: ['src/frame/testing/setup.ts'],
     server: { deps: { inline: ['vant'] } },
   },
 });
