@@ -8,6 +8,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     environment: 'jsdom',
     setupFiles: ['src/frame/testing/setup.ts'],
+    // The first test of a file may compile the pages it visits; on a busy machine that takes a while.
+    testTimeout: 15000,
     server: { deps: { inline: ['vant'] } },
   },
 });
