@@ -5,6 +5,7 @@ import type { Migration } from 'kysely';
 import type { AdminCommand } from './admin';
 import type { Config } from './config';
 import type { Db, Trx } from './db/index';
+import type { Job } from './http/jobs';
 import type { Registry } from './http/registry';
 
 export interface Domain {
@@ -19,12 +20,18 @@ export interface Domain {
   registerOps?(registry: Registry): void;
   /** Fastify routes outside the do/op dispatch (gateway notifications …), under its own paths. */
   routes?(app: FastifyInstance, deps: { db: Db; config: Config }): void;
+  /** Its periodic work, which every server process runs (http/jobs.ts). */
+  jobs?: readonly Job[];
   /** Its commands for `npm run admin -- <domain> <command> …`. */
   admin?: AdminCommand[];
   /** Writes its demo data; runs in the one seed transaction, after the domains before it. */
   seed?(trx: Trx, config: Config): Promise<void>;
   /** Whether it holds data already (a database with data is not seeded by `npm start`). */
   hasData?(db: Db): Promise<boolean>;
+  /** Runs when a server is built on the database (the serving Db, not a command's). */
+  start?(db: Db): void;
+  /** Runs when the server closes, before the database is: writes what it holds in memory. */
+  close?(db: Db): Promise<void>;
   /** Lines that `serve` prints after the address when the demo data is in the database. */
   demoNotes?(config: Config): string[];
 }

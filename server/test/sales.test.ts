@@ -12,6 +12,7 @@ import { credit } from '../src/wallet/ledger';
 import { add, makeFixture, newUser, type Fixture } from './cartSupport';
 import { makeTestServer, type TestServer } from './helpers';
 import { giveAddress, orderRow, place, tokenFor, type User } from './orderSupport';
+import { flushTermKeys } from '../src/catalog/search';
 
 let t: TestServer;
 let f: Fixture;
@@ -72,7 +73,8 @@ describe('paying an order', () => {
     const masked = { name: `欧***${names}`, mobile: `${u.mobile.slice(0, 4)}****${u.mobile.slice(8)}` };
     expect(await salesOf(f.apple)).toBe(before + 3);
     expect(await saleRows(u.id)).toEqual([{ goods: f.apple, ...masked, quantity: 3, at: paidAt }]);
-    // the keyword lists order by the sales count copied into the search index
+    // the keyword lists order by the sales count copied into the search index (within a moment)
+    await flushTermKeys(t.db);
     const terms = await t.db.selectFrom('goods_terms').select('sales').where('goods_id', '=', f.apple).execute();
     expect(terms.length).toBeGreaterThan(0);
     expect(terms.every((r) => Number(r.sales) === before + 3)).toBe(true);
@@ -83,7 +85,7 @@ describe('paying an order', () => {
 
   it('records each line of a cart order paid from the balance', async () => {
     const u = await buyer();
-    await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'credit2', amount: 10_000, reason: '测试' }));
+    await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'balance', amount: 10_000, reason: '测试' }));
     const [apple, shirt] = [await salesOf(f.apple), await salesOf(f.shirt.goods)];
     await add(t, u.token, f.apple, 2);
     await add(t, u.token, f.shirt.goods, 1, f.shirt.big);
@@ -99,7 +101,7 @@ describe('paying an order', () => {
 
   it('records an order that shells settle in full as it is placed', async () => {
     const u = await buyer();
-    await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'doda', amount: 1000, reason: '测试' }));
+    await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'shells', amount: 1000, reason: '测试' }));
     await setSetting(t.db, 'doda.price', 200);
     await setSetting(t.db, 'doda.maxRatio', 100);
     const before = await salesOf(f.salt);
