@@ -178,7 +178,7 @@ describe('HEAD and OPTIONS', () => {
   });
 });
 
-describe.each(OPERATIONS.map((op, i) => [label(op), op, i] as const))('hostile input to %s', (_name, op, i) => {
+describe.each(OPERATIONS.map((op) => [label(op), op] as const))('hostile input to %s', (_name, op) => {
   it(`answers every case in the envelope, without a 500, and writes nothing when refusing (${RUNS} cases)`, async () => {
     await fc.assert(
       fc.asyncProperty(caseOf(op), async (c) => {
@@ -201,7 +201,8 @@ describe.each(OPERATIONS.map((op, i) => [label(op), op, i] as const))('hostile i
         }
         if (refused) expect(changedTables(before, after).filter((n) => !RECORDS_REFUSALS.has(n))).toEqual([]);
       }),
-      { numRuns: RUNS, seed: SEED + i, endOnFailure: true },
+      // the same seed for every operation: the seed that a failure prints is HOSTILE_SEED
+      { numRuns: RUNS, seed: SEED, endOnFailure: true },
     );
   }, 300000);
 });
