@@ -12,7 +12,13 @@ import { dailySign, signMessage } from './sign';
 
 export function registerUsersOps(r: Registry): void {
   r.register(mcDisplay, async (ctx) => {
-    const user = await findUserById(ctx.db, ctx.userId);
+    // the user's own row decides the answer; the other figures are read beside it
+    const [user, balance, counters, slide] = await Promise.all([
+      findUserById(ctx.db, ctx.userId),
+      balanceOf(ctx.db, ctx.userId, 'balance'),
+      orderCounters(ctx.db, ctx.userId),
+      banners(ctx.db, ctx.config, 'centre'),
+    ]);
     if (!user) return fail(TEXT.signIn, 403);
     const parent = user.parent_id === null ? undefined : await findUserById(ctx.db, Number(user.parent_id));
     const data: PersonalCentre = {
@@ -24,10 +30,10 @@ export function registerUsersOps(r: Registry): void {
       userType: asUserType(user.user_type),
       tabaokeUserType: user.tabaoke_user_type,
       tabaokeUserTypeInfo: tabaokeTypeInfo(user.tabaoke_user_type),
-      credit2: fenToYuan(await balanceOf(ctx.db, ctx.userId, 'balance')),
-      ...(await orderCounters(ctx.db, ctx.userId)),
+      credit2: fenToYuan(balance),
+      ...counters,
       isShop: Number(user.is_shop),
-      slide: await banners(ctx.db, ctx.config, 'centre'),
+      slide,
     };
     return ok(data);
   });
