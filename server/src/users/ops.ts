@@ -7,26 +7,25 @@ import { answer, fail, ok, TEXT } from '../http/answer';
 import type { Registry } from '../http/registry';
 import { balanceOf } from '../wallet/ledger';
 import { orderCounters } from './orders';
-import { asUserType, findUserById, tabaokeTypeInfo } from './service';
+import { asUserType, findUserById, findUserWithParent, tabaokeTypeInfo } from './service';
 import { dailySign, signMessage } from './sign';
 
 export function registerUsersOps(r: Registry): void {
   r.register(mcDisplay, async (ctx) => {
     // the user's own row decides the answer; the other figures are read beside it
     const [user, balance, counters, slide] = await Promise.all([
-      findUserById(ctx.db, ctx.userId),
+      findUserWithParent(ctx.db, ctx.userId),
       balanceOf(ctx.db, ctx.userId, 'balance'),
       orderCounters(ctx.db, ctx.userId),
       banners(ctx.db, ctx.config, 'centre'),
     ]);
     if (!user) return fail(TEXT.signIn, 403);
-    const parent = user.parent_id === null ? undefined : await findUserById(ctx.db, Number(user.parent_id));
     const data: PersonalCentre = {
       uid: Number(user.id),
       nickname: user.nickname,
       mobile: user.mobile,
       avatar: pictureUrl(ctx.config, user.avatar),
-      ...(parent ? { upUserNickname: parent.nickname } : {}),
+      ...(user.parent_nickname !== null ? { upUserNickname: user.parent_nickname } : {}),
       userType: asUserType(user.user_type),
       tabaokeUserType: user.tabaoke_user_type,
       tabaokeUserTypeInfo: tabaokeTypeInfo(user.tabaoke_user_type),
