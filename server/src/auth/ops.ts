@@ -9,7 +9,7 @@ import { fail, ok, raw, refuse, type Answer } from '../http/answer';
 import { inTransaction, nowSeconds } from '../db/index';
 import { issueToken, revokeUserTokens } from '../http/tokens';
 import { smsProvider } from '../providers/sms';
-import { createUser, findUserByMobile, MOBILE_PATTERN, PASSWORD_PATTERN, userRecord } from '../users/service';
+import { createUser, findUserByMobile, MOBILE_PATTERN, PASSWORD_PATTERN, setPasswordHash, userRecord } from '../users/service';
 import { captchaPicture, captchaText, issueCaptcha, takeCaptcha } from './captcha';
 import { blockedFor, clear, countIn, LIMITS, record, takeBack, waitText } from './limits';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords';
@@ -117,6 +117,18 @@ async function sendCode(ctx: OpContext, mobile: string, purpose: SmsPurpose, del
   return ok(null, AUTH_TEXT.codeSent);
 }
 
+/** Sends a code to a number that must not be registered yet (registration, binding a new number). */
+export async function sendCodeToNewNumber(ctx: OpContext, mobile: string, purpose: SmsPurpose): Promise<Answer<null>> {
+  // asking whether a number is taken counts against the address like a code sent
+  const ip = clientKey(ctx.ip);
+  if ((await blockedFor(ctx.db, LIMITS.smsIp, ip)) > 0) return fail(AUTH_TEXT.codeTooMany);
+  if (await findUserByMobile(ctx.db, mobile)) {
+    await record(ctx.db, LIMITS.smsIp, ip);
+    return fail(AUTH_TEXT.taken);
+  }
+  return sendCode(ctx, mobile, purpose, true);
+}
+
 interface PasswordForm {
   mobile: string;
   password?: string;
@@ -178,7 +190,7 @@ async function resetPassword(ctx: OpContext, p: PasswordForm): Promise<Answer<nu
     const user = await findUserByMobile(trx, mobile);
     if (!user) refuse(AUTH_TEXT.notRegistered);
     if (!(await useSmsCode(trx, check.id, now))) refuse(SMS_TEXT.gone);
-    await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+    await setPasswordHash(trx, Number(user.id), hash);
     await revokeUserTokens(trx, Number(user.id));
     // the owner proved the number: a lock from someone else's guesses ends
     await clear(trx, LIMITS.loginMobile, mobile);
@@ -199,14 +211,7 @@ export function registerAuthOps(r: Registry): void {
     if (p.type === 'send') {
       const mobile = p.mobile.trim();
       if (!MOBILE_PATTERN.test(mobile)) return fail(AUTH_TEXT.mobile);
-      // asking whether a number is taken counts against the address like a code sent
-      const ip = clientKey(ctx.ip);
-      if ((await blockedFor(ctx.db, LIMITS.smsIp, ip)) > 0) return fail(AUTH_TEXT.codeTooMany);
-      if (await findUserByMobile(ctx.db, mobile)) {
-        await record(ctx.db, LIMITS.smsIp, ip);
-        return fail(AUTH_TEXT.taken);
-      }
-      return sendCode(ctx, mobile, 'register', true);
+      return sendCodeToNewNumber(ctx, mobile, 'register');
     }
     return registerUser(ctx, p);
   });
