@@ -3,7 +3,7 @@ import { forget } from '@shop/contract/account';
 import { bindPhone, getPayPasswordStatus, setPayPassword, updatePassword } from '@shop/contract/profile';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkPayPassword, hashPayPassword, requirePayPassword, type PayPasswordCheck } from '../src/auth/payPassword';
-import { verifyPassword } from '../src/auth/passwords';
+import { verifyPassword } from '../src/lib/passwords';
 import { storeSmsCode, SMS_CODE_TTL_SECONDS } from '../src/auth/smsCodes';
 import { Refusal } from '../src/http/answer';
 import { issueToken, resolveToken } from '../src/http/tokens';

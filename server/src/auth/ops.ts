@@ -8,11 +8,11 @@ import type { OpContext, Registry } from '../http/registry';
 import { fail, ok, raw, refuse, type Answer } from '../http/answer';
 import { inTransaction, nowSeconds } from '../db/index';
 import { issueToken, revokeUserTokens } from '../http/tokens';
-import { smsProvider } from '../providers/sms';
+import { smsProvider } from '../sms/send';
 import { createUser, findUserByMobile, MOBILE_PATTERN, PASSWORD_PATTERN, setPasswordHash, userRecord } from '../users/service';
 import { captchaPicture, captchaText, issueCaptcha, takeCaptcha } from './captcha';
 import { blockedFor, clear, countIn, LIMITS, record, takeBack, waitText } from './limits';
-import { hashPassword, verifyNothing, verifyPassword } from './passwords';
+import { hashPassword, verifyNothing, verifyPassword } from '../lib/passwords';
 import { checkSmsCode, dropSmsCode, newSmsCode, smsCodeMessage, spendSmsAttempt, storeSmsCode, SMS_TEXT, useSmsCode } from './smsCodes';
 import type { SmsPurpose } from './tables';
 

@@ -8,7 +8,7 @@
 import { nowSeconds, type Db, type Trx } from '../db/index';
 import { refuse } from '../http/answer';
 import { clear, LIMITS, reserveTry, waitText } from './limits';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, verifyPassword } from '../lib/passwords';
 
 /** The form of a pay password: exactly six digits. */
 export const PAY_PASSWORD_PATTERN = /^\d{6}$/;

@@ -12,7 +12,7 @@ import { revokeOtherTokens } from '../http/tokens';
 import { changeMobile, findUserById, MOBILE_PATTERN, PASSWORD_PATTERN, setPasswordHash, type User } from '../users/service';
 import { clear, LIMITS, reserveTry, waitText } from './limits';
 import { AUTH_TEXT, sendCodeToNewNumber } from './ops';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, verifyPassword } from '../lib/passwords';
 import { hasPayPassword, hashPayPassword, PAY_PASSWORD_PATTERN, PAY_TEXT, storePayPassword } from './payPassword';
 import { checkSmsCode, SMS_TEXT, useSmsCode } from './smsCodes';
 

@@ -3,8 +3,9 @@ import { AdminError, UsageError, type AdminCommand } from '../admin';
 import { balancesOf } from '../wallet/ledger';
 import { fenToYuan } from '../db/money';
 import { findUserById, findUserByMobile, MOBILE_PATTERN, tabaokeTypeInfo, USER_TYPE_NAMES } from './service';
-import { clearIdentity, maskIdcard, recordedIdentity } from './identity';
-import { localDateTime } from './calendar';
+import { clearIdentity, recordedIdentity } from './identity';
+import { maskIdcard } from '../lib/masks';
+import { localDateTime } from '../lib/calendar';
 import { getSetting } from '../settings/service';
 
 function mobileArg(text: string | undefined): string {

@@ -10,6 +10,7 @@ import type { Identity } from '@shop/contract/profile';
 import type { Config } from '../config';
 import { nowSeconds, type Db } from '../db/index';
 import { refuse } from '../http/answer';
+import { maskIdcard } from '../lib/masks';
 
 /**
  * 18 characters: a digit 1–9, five digits, a year 18xx, 19xx, 2xxx or 3xxx, a month 01–12, a day
@@ -44,12 +45,6 @@ export function idcardCheckChar(first17: string): string {
 /** Whether a number of the right form also has the right check character. */
 export function idcardChecks(idcard: string): boolean {
   return IDCARD_PATTERN.test(idcard) && idcardCheckChar(idcard.slice(0, 17)) === idcard[17]?.toUpperCase();
-}
-
-/** First 3 and last 4 characters, the rest as "*". */
-export function maskIdcard(idcard: string): string {
-  if (idcard.length <= 7) return '*'.repeat(idcard.length);
-  return `${idcard.slice(0, 3)}${'*'.repeat(idcard.length - 7)}${idcard.slice(-4)}`;
 }
 
 const keys = new WeakMap<Config, Buffer>();

@@ -2,7 +2,7 @@
 import { mcDisplay, usersSign, type PersonalCentre } from '@shop/contract/account';
 import { getUserInfo, newUserInfo, saveName } from '@shop/contract/profile';
 import { banners } from '../content/service';
-import { pictureUrl } from '../content/media';
+import { pictureUrl } from '../media/urls';
 import { fenToYuan } from '../db/money';
 import { answer, fail, ok, TEXT } from '../http/answer';
 import type { Registry } from '../http/registry';

@@ -6,7 +6,7 @@
 // sends back the address it was shown).
 import type { Gender, Profile } from '@shop/contract/profile';
 import type { Config } from '../config';
-import { pictureUrl } from '../content/media';
+import { pictureUrl } from '../media/urls';
 import type { Db } from '../db/index';
 import { refuse } from '../http/answer';
 import { JPEG_PREFIX, MAX_PICTURE_BYTES, removePictures, withStoredPictures } from '../media/pictures';

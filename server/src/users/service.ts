@@ -2,8 +2,8 @@
 import type { Copyright, UserRecord } from '@shop/contract/account';
 import type { Selectable } from 'kysely';
 import type { Config } from '../config';
-import { nowSeconds, type Db } from '../db/index';
-import { pictureUrl } from '../content/media';
+import { nowSeconds, type Db, type Trx } from '../db/index';
+import { pictureUrl } from '../media/urls';
 import { getSettings } from '../settings/service';
 import type { UsersTable } from './tables';
 
@@ -69,11 +69,6 @@ export async function createUser(db: Db, u: NewUser, now = nowSeconds()): Promis
   return row ? Number(row.id) : null;
 }
 
-/** Replaces a user's sign-in password hash (the auth domain makes the hash). */
-export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
-}
-
 /** Whether an error is the database refusing a second row with the same unique value. */
 export function isUniqueViolation(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
@@ -90,6 +85,11 @@ export async function changeMobile(db: Db, userId: number, mobile: string): Prom
     throw e;
   }
   return true;
+}
+
+/** Replaces the user's password hash (lib/passwords.ts), in the caller's transaction. */
+export async function setPasswordHash(trx: Trx, userId: number, hash: string): Promise<void> {
+  await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
 }
 
 export async function copyright(db: Db): Promise<Copyright> {
