@@ -7,8 +7,12 @@ import { installBackButton } from './frame/backButton';
 import { initGlobalInfo, useMarketGate } from './frame/globalInfo';
 import { installGuard } from './frame/guard';
 import { createAppRouter } from './frame/navigation';
+import { DEFAULT_ROUTE, providePage, routeEntry } from './frame/routes';
 import { preparePlatform } from './frame/platform';
 import { startDevice } from './frame/startup';
+// The start screen's page travels with the app itself, so that the first screen needs no second
+// round of requests; every other page is loaded when it is first shown.
+import StartPage from './templates/home/tab-home.vue';
 import { market } from './market/gate';
 
 async function start(): Promise<void> {
@@ -19,6 +23,7 @@ async function start(): Promise<void> {
   // place are built into the layouts; the POST content type and the token step are built into
   // the request road.
   initGlobalInfo();
+  providePage(routeEntry(DEFAULT_ROUTE)!.page, StartPage);
   useMarketGate(market);
   const router = createAppRouter(createWebHashHistory());
   installGuard(router);
