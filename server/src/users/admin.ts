@@ -1,4 +1,4 @@
-// `npm run admin -- users show <mobile> | level <mobile> <0-3>`
+// `npm run admin -- users show <mobile> | level <mobile> <0-3> | identity <mobile> [clear]`
 import { UsageError, type AdminCommand } from '../admin';
 import { refuse } from '../http/answer';
 import { balancesOf } from '../wallet/ledger';
@@ -55,7 +55,7 @@ export const usersAdmin: AdminCommand[] = [
       }
       const mobile = mobileArg(args[0]);
       const u = await findUserByMobile(ctx.db, mobile);
-      if (!u) throw new AdminError(`no user with the number ${mobile}`);
+      if (!u) refuse(`no user with the number ${mobile}`);
       const id = await recordedIdentity(ctx.db, ctx.config, Number(u.id));
       if (!id) {
         ctx.out(`${mobile}: no identity recorded.`);
