@@ -25,6 +25,14 @@ export interface PayPasswordStatus {
   status: '0' | '1';
 }
 
+/**
+ * The form of an identity-card number, which the identity screen and the server both apply: 18
+ * characters, a digit 1–9, five digits, a year 18xx, 19xx, 2xxx or 3xxx, a month 01–12, a day
+ * 01–31 (not checked against the month), three digits, and a digit or X (x). The server also
+ * verifies the check character. Kept as the pattern's text, so that it travels as plain data.
+ */
+export const IDCARD_PATTERN_SOURCE = '^[1-9]\\d{5}(18|19|[23]\\d)\\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\\d|3[01])\\d{3}[0-9Xx]$';
+
 /** The largest avatar the profile form carries (a data address of a JPEG). */
 export const MAX_AVATAR_TEXT = 2 * 1024 * 1024;
 

@@ -6,17 +6,13 @@
 // and the last 4 characters. Once recorded it is not changed by the user; the operator clears it
 // (`npm run admin -- users identity <mobile> clear`) for a new one.
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
-import type { Identity } from '@shop/contract/profile';
+import { IDCARD_PATTERN_SOURCE, type Identity } from '@shop/contract/profile';
 import type { Config } from '../config';
 import { nowSeconds, type Db } from '../db/index';
 import { refuse } from '../http/answer';
 import { maskIdcard } from '../lib/masks';
 
-/**
- * 18 characters: a digit 1–9, five digits, a year 18xx, 19xx, 2xxx or 3xxx, a month 01–12, a day
- * 01–31 (not checked against the month), three digits, and a digit or X.
- */
-export const IDCARD_PATTERN = /^[1-9]\d{5}(18|19|[23]\d)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[0-9Xx]$/;
+export const IDCARD_PATTERN = new RegExp(IDCARD_PATTERN_SOURCE);
 
 export const NAME_MIN = 2;
 export const NAME_MAX = 5;
