@@ -50,10 +50,10 @@ export const newUserInfo = operation({
   form: 'post',
   access: 'user',
   params: {
-    type: p.optional(p.oneOf(['save'])),
     avatar: p.optional(p.text({ max: MAX_AVATAR_TEXT })),
     nickname: p.optional(p.text({ max: 200 })),
     gender: p.optional(p.int({ min: 0, max: 2 })),
+    type: p.optional(p.oneOf(['save'])),
   },
   data: data<{ user: Profile }>(),
   bodyOnly: ['avatar'],
