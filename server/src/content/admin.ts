@@ -6,6 +6,7 @@ import { refuse } from '../http/answer';
 import { agreement, AGREEMENT_KEY, AGREEMENT_TITLE, PAGE_MAX_CHARS, setPage } from './service';
 import { BANNER_PLACES, type BannerPlace } from './tables';
 import { nowSeconds } from '../db/index';
+import { markEdited } from '../db/remember';
 
 const PAGES = [AGREEMENT_KEY];
 const PICTURE = /^(\/media\/[A-Za-z0-9._/-]+|https?:\/\/\S+)$/;
@@ -89,6 +90,7 @@ export const contentAdmin: AdminCommand[] = [
         .values({ place: where, thumb: a.picture, link, sort: Number(last?.sort ?? 0) + 1, created_at: nowSeconds() })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await markEdited(ctx.db, 'content');
       ctx.out(`banner ${row.id} added to ${where}`);
     },
   }),
@@ -100,6 +102,7 @@ export const contentAdmin: AdminCommand[] = [
     async run(ctx, { id }) {
       const r = await ctx.db.deleteFrom('banners').where('id', '=', Number(id)).executeTakeFirst();
       if (Number(r.numDeletedRows) === 0) refuse(`no banner ${id}`);
+      await markEdited(ctx.db, 'content');
       ctx.out(`banner ${id} removed`);
     },
   }),
