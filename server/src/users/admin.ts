@@ -1,9 +1,13 @@
-// `npm run admin -- users show <mobile> | level <mobile> <0-3>`
+// `npm run admin -- users show <mobile> | level <mobile> <0-3> | identity <mobile> [clear]`
 import { command, matching, type AdminCommand } from '../admin';
 import { refuse } from '../http/answer';
 import { balancesOf } from '../wallet/ledger';
 import { fenToYuan } from '../db/money';
 import { findUserById, findUserByMobile, MOBILE_PATTERN, tabaokeTypeInfo, USER_TYPE_NAMES } from './service';
+import { clearIdentity, recordedIdentity } from './identity';
+import { maskIdcard } from '../lib/masks';
+import { localDateTime } from '../lib/calendar';
+import { getSetting } from '../settings/service';
 
 const mobile = matching(MOBILE_PATTERN, 'name a mobile number (11 digits)').describe('mobile');
 
@@ -36,6 +40,27 @@ export const usersAdmin: AdminCommand[] = [
       const r = await ctx.db.updateTable('users').set({ user_type: a.level }).where('mobile', '=', a.mobile).executeTakeFirst();
       if (Number(r.numUpdatedRows) === 0) refuse(`no user with the number ${a.mobile}`);
       ctx.out(`${a.mobile}: level ${a.level} ${USER_TYPE_NAMES[a.level]}`);
+    },
+  }),
+  command({
+    name: 'identity',
+    summary: 'Show a user\'s recorded identity (the number masked); "clear" removes it so that the user records a new one',
+    args: { mobile, clear: matching(/^clear$/, 'identity takes a mobile number, and "clear" to remove the identity').optional().describe('clear') },
+    count: 'identity takes a mobile number, and "clear" to remove the identity',
+    async run(ctx, a) {
+      const u = await findUserByMobile(ctx.db, a.mobile);
+      if (!u) refuse(`no user with the number ${a.mobile}`);
+      const id = await recordedIdentity(ctx.db, ctx.config, Number(u.id));
+      if (!id) {
+        ctx.out(`${a.mobile}: no identity recorded.`);
+        return;
+      }
+      const when = localDateTime(id.createdAt, await getSetting(ctx.db, 'shop.timeZone'));
+      ctx.out(`${a.mobile}: ${id.realname}  ${maskIdcard(id.idcard)}  recorded ${when}`);
+      if (a.clear) {
+        await clearIdentity(ctx.db, Number(u.id));
+        ctx.out(`${a.mobile}: identity cleared; the user may record a new one.`);
+      }
     },
   }),
 ];
