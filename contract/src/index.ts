@@ -64,6 +64,11 @@ export interface Operation<P extends ParamShape = ParamShape, D = unknown> {
    * its form's one (GET for `get`, POST for the others). Any other method is refused.
    */
   readonly methods?: readonly HttpMethod[];
+  /**
+   * Parameters that travel only in a request body (passwords, pictures, identity numbers): the
+   * server refuses a request whose address carries any of them, so they never reach access logs.
+   */
+  readonly bodyOnly?: readonly string[];
   /** Phantom: the type of the answer's `data`. Never set at run time. */
   readonly _data?: D;
 }
@@ -89,6 +94,7 @@ export function operation<P extends ParamShape, D>(def: {
   params: P;
   data: D;
   methods?: readonly HttpMethod[];
+  bodyOnly?: readonly (keyof P & string)[];
 }): Operation<P, D> {
   return {
     module: def.module,
@@ -98,6 +104,7 @@ export function operation<P extends ParamShape, D>(def: {
     access: def.access,
     params: z.object(def.params),
     ...(def.methods ? { methods: def.methods } : {}),
+    ...(def.bodyOnly ? { bodyOnly: def.bodyOnly } : {}),
   };
 }
 

@@ -2,8 +2,10 @@
 //
 // Order of the rules: unknown `do`/`op` → code 1 "未知操作"; an operation asked with another
 // method than the app sends it with (`methodsOf`: GET for `get`, POST for the others) → HTTP 405
-// with code 1, and HEAD, OPTIONS and the rest never reach a handler; access 'user' without a valid TOKEN
-// → code 403 "请先登录" (HTTP 200); parameters failing the schema → code 1 "参数错误：<field>";
+// with code 1, and HEAD, OPTIONS and the rest never reach a handler; access 'user' without a valid
+// TOKEN → code 403 "请先登录" (HTTP 200); a body-only parameter (a password, a picture) in the
+// address → code 1 "参数错误：<field>不能放在请求地址中"; parameters failing the schema → code 1
+// "参数错误：<field>";
 // then the handler. A thrown `Refusal` becomes its envelope; anything else goes to the error
 // handler (HTTP 500, generic envelope with an error id).
 import { methodsOf, MODULE_PATH, type HttpMethod, type Module } from '@shop/contract';
@@ -12,7 +14,7 @@ import { secureCookies, type Config } from '../config';
 import type { Db } from '../db/index';
 import { fail, isRaw, Refusal, TEXT, toEnvelope, type Answer, type RawAnswer } from './answer';
 import type { OpNote } from './logging';
-import { checkParams, mergeParams, nameParam } from './params';
+import { addressCarries, checkParams, mergeParams, nameParam } from './params';
 import type { OpContext, Registry } from './registry';
 import { requestSession } from './session';
 import { resolveToken, tokenFromHeaders } from './tokens';
@@ -63,6 +65,9 @@ export function registerModuleRoutes(app: FastifyInstance, deps: { db: Db; confi
         const userId = token ? await resolveToken(db, token) : null;
         if (userId !== null) note.uid = userId;
         if (entry.operation.access === 'user' && userId === null) return send(req, reply, fail(TEXT.signIn, 403));
+
+        const inAddress = addressCarries(req.query, entry.operation.bodyOnly);
+        if (inAddress) return send(req, reply, fail(TEXT.notInAddress(inAddress)));
 
         const checked = checkParams(entry.operation.params, input);
         if (!checked.ok) return send(req, reply, fail(TEXT.badParam(checked.field)));
