@@ -30,8 +30,11 @@ import { buildServer } from '../src/http/server';
 import { issueToken } from '../src/http/tokens';
 
 export type ModuleName = 'dapp' | 'doda' | 'tbk';
-/** The app's forms, plus 'json' (a JSON body, for tests of typed values). */
-export type CallForm = Exclude<Form, 'bare'> | 'json';
+/**
+ * The app's forms, plus 'json' (a JSON body, for tests of typed values) and 'postQuery' (a POST
+ * with every parameter in the address, as a careless client sends it).
+ */
+export type CallForm = Exclude<Form, 'bare'> | 'json' | 'postQuery';
 
 export interface CallOptions {
   form?: CallForm;
@@ -203,6 +206,10 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
           break;
         case 'module':
           inject = { method: 'POST', url, payload: encodeForm({ do: doName, op: opName, ...params }) };
+          headers['content-type'] = FORM_TYPE;
+          break;
+        case 'postQuery':
+          inject = { method: 'POST', url: `${url}?${encodeForm({ do: doName, op: opName, ...params })}`, payload: '' };
           headers['content-type'] = FORM_TYPE;
           break;
         case 'json':

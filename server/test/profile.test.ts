@@ -70,7 +70,7 @@ describe('profile', () => {
 
   it('never takes a picture from the request address', async () => {
     const before = await userRow();
-    const r = await t.call('dapp', 'user', 'newUserInfo', { type: 'save', avatar: dataUrl(jpeg(10, 10)), nickname: '甲', gender: 1 }, { form: 'get' });
+    const r = await t.call('dapp', 'user', 'newUserInfo', { type: 'save', avatar: dataUrl(jpeg(10, 10)), nickname: '甲', gender: 1 }, { form: 'postQuery' });
     expect(r.body).toEqual({ code: 1, msg: '参数错误：avatar不能放在请求地址中', data: null });
     expect(await userRow()).toEqual(before);
   });
@@ -130,7 +130,7 @@ describe('identity', () => {
   });
 
   it('never takes the number from the request address', async () => {
-    const r = await t.call('dapp', 'user', 'saveName', { name: '王五', idcard: VALID }, { form: 'get' });
+    const r = await t.call('dapp', 'user', 'saveName', { name: '王五', idcard: VALID }, { form: 'postQuery' });
     expect(r.body).toEqual({ code: 1, msg: '参数错误：name不能放在请求地址中', data: null });
   });
 });

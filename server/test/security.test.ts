@@ -62,8 +62,8 @@ describe('sign-in password change', () => {
   it('counts wrong old passwords towards the sign-in lockout of the number', async () => {
     await userWithTwoTokens('13700001002', 'old12345');
     for (let i = 0; i < 5; i++) expect((await change('wrong1234', 'new12345')).body.msg).toBe('原密码错误');
-    const locked = expect.stringMatching(/^登录失败次数过多，请1[45]分钟后再试$/);
-    // the right old password is refused while the number is locked, and so is a sign-in
+    const locked = expect.stringMatching(/^登录失败次数过多，请(1分钟|\d+秒)后再试$/);
+    // the right old password is refused while the number is slowed, and so is a sign-in
     expect((await change('old12345', 'new12345')).body.msg).toEqual(locked);
     expect((await signInWith(t, '13700001002', 'old12345', { ...from('10.3.0.2'), token: null })).body.msg).toEqual(locked);
   });
@@ -71,7 +71,7 @@ describe('sign-in password change', () => {
   it('never takes a password from the request address', async () => {
     const u = await userWithTwoTokens('13700001003', 'old12345');
     const hash = await hashOf(u.id);
-    const r = await t.call('dapp', 'user', 'updatePassword', { type: 'send', userPassword: 'old12345', password: 'new12345', repassword: 'new12345' }, { form: 'get' });
+    const r = await t.call('dapp', 'user', 'updatePassword', { type: 'send', userPassword: 'old12345', password: 'new12345', repassword: 'new12345' }, { form: 'postQuery' });
     expect(r.body).toEqual({ code: 1, msg: '参数错误：userPassword不能放在请求地址中', data: null });
     expect(await hashOf(u.id)).toBe(hash);
   });

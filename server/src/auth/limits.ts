@@ -66,10 +66,25 @@ export async function slowedFor(db: Db, limit: Limit, key: string, now = nowSeco
  * events before it, and another of them is younger than BACKOFF_SECONDS (two attempts at once
  * are both refused).
  */
-export async function overran(db: Db, limit: Limit, key: string, mark: number, now = nowSeconds()): Promise<boolean> {
+async function overran(db: Db, limit: Limit, key: string, mark: number, now = nowSeconds()): Promise<boolean> {
   const rows = await newest(db, limit, key, limit.max + 1, now);
   if (rows.length <= limit.max) return false;
   return rows.some((r) => Number(r.id) !== mark && Number(r.created_at) > now - BACKOFF_SECONDS);
+}
+
+/**
+ * Counts a try of a slowed key (`slowedFor`) before the secret is checked, so that tries at once
+ * cannot overrun the pause: answers its mark, or the wait when it is not its turn.
+ */
+export async function reserveSlowedTry(db: Db, limit: Limit, key: string, now = nowSeconds()): Promise<Reserved> {
+  const wait = await slowedFor(db, limit, key, now);
+  if (wait > 0) return { ok: false, waitSeconds: wait };
+  const mark = await record(db, limit, key, now);
+  if (await overran(db, limit, key, mark, now)) {
+    await takeBack(db, mark);
+    return { ok: false, waitSeconds: Math.max(1, await slowedFor(db, limit, key, now)) };
+  }
+  return { ok: true, mark, count: await countIn(db, limit, key, now) };
 }
 
 async function newest(db: Db, limit: Limit, key: string, n: number, now: number) {

@@ -11,7 +11,7 @@ import { issueToken, revokeUserTokens } from '../http/tokens';
 import { smsProvider } from '../sms/send';
 import { createUser, findUserByMobile, MOBILE_PATTERN, PASSWORD_PATTERN, setPasswordHash, userRecord } from '../users/service';
 import { captchaPicture, captchaText, issueCaptcha, takeCaptcha } from './captcha';
-import { blockedFor, clear, countIn, LIMITS, overran, record, slowedFor, takeBack, waitText } from './limits';
+import { blockedFor, clear, countIn, LIMITS, record, reserveSlowedTry, slowedFor, takeBack, waitText } from './limits';
 import { hashPassword, verifyNothing, verifyPassword } from '../lib/passwords';
 import { checkSmsCode, dropSmsCode, newSmsCode, smsCodeMessage, spendSmsAttempt, storeSmsCode, SMS_TEXT, useSmsCode } from './smsCodes';
 import type { SmsPurpose } from './tables';
@@ -69,14 +69,12 @@ async function signIn(ctx: OpContext, p: { mobile: string; verify: string; passw
   }
 
   // the attempt is counted before the password is checked, so parallel guesses cannot overrun the limits
-  const mobileMark = await record(ctx.db, LIMITS.loginMobile, mobile, now);
+  const mobileTry = await reserveSlowedTry(ctx.db, LIMITS.loginMobile, mobile, now);
+  if (!mobileTry.ok) return fail(AUTH_TEXT.locked(waitText(mobileTry.waitSeconds)));
   const ipMark = ip === null ? null : await record(ctx.db, LIMITS.loginIp, ip, now);
-  if (
-    (await overran(ctx.db, LIMITS.loginMobile, mobile, mobileMark, now)) ||
-    (ip !== null && (await countIn(ctx.db, LIMITS.loginIp, ip, now)) > LIMITS.loginIp.max)
-  ) {
-    await takeBack(ctx.db, mobileMark);
-    if (ipMark !== null) await takeBack(ctx.db, ipMark);
+  if (ipMark !== null && (await countIn(ctx.db, LIMITS.loginIp, ip as string, now)) > LIMITS.loginIp.max) {
+    await takeBack(ctx.db, mobileTry.mark);
+    await takeBack(ctx.db, ipMark);
     return fail(AUTH_TEXT.locked(waitText(Math.max(1, await waitFor()))));
   }
 

@@ -10,7 +10,7 @@ import { fail, ok, refuse, TEXT, type Answer } from '../http/answer';
 import type { OpContext, Registry } from '../http/registry';
 import { revokeOtherTokens } from '../http/tokens';
 import { changeMobile, findUserById, MOBILE_PATTERN, PASSWORD_PATTERN, setPasswordHash, type User } from '../users/service';
-import { clear, LIMITS, reserveTry, waitText } from './limits';
+import { clear, LIMITS, reserveSlowedTry, waitText } from './limits';
 import { AUTH_TEXT, sendCodeToNewNumber } from './ops';
 import { hashPassword, verifyPassword } from '../lib/passwords';
 import { hasPayPassword, hashPayPassword, PAY_PASSWORD_PATTERN, PAY_TEXT, storePayPassword } from './payPassword';
@@ -39,7 +39,8 @@ async function changePassword(ctx: OpContext, p: { userPassword: string; passwor
   if (!PASSWORD_PATTERN.test(p.password)) return fail(AUTH_TEXT.password);
   const user = await signedInUser(ctx);
   const now = nowSeconds();
-  const reserved = await reserveTry(ctx.db, LIMITS.loginMobile, user.mobile, now);
+  // the old password is guessed like a sign-in's: slowed by the same count of the number
+  const reserved = await reserveSlowedTry(ctx.db, LIMITS.loginMobile, user.mobile, now);
   if (!reserved.ok) return fail(AUTH_TEXT.locked(waitText(reserved.waitSeconds)));
   if (!(await verifyPassword(p.userPassword, user.password_hash))) return fail(SECURITY_TEXT.oldPasswordWrong);
   await clear(ctx.db, LIMITS.loginMobile, user.mobile);
