@@ -1,6 +1,7 @@
 // The operator's command line: `npm run admin -- <domain> <command> [arguments]`. Each domain
 // lists its commands in its Domain entry (`admin`); this file only dispatches and prints.
 import type { Config } from './config';
+import { Refusal } from './http/answer';
 import type { Db } from './db/index';
 import type { Domain } from './domain';
 
@@ -29,6 +30,16 @@ export class AdminError extends Error {
 /** Wrong arguments: the reason and the command's usage are printed; exit code 1. */
 export class UsageError extends AdminError {
   override name = 'UsageError';
+}
+
+/** Runs a domain's change and turns its refusal into the operator's error. */
+export async function refusing<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    if (e instanceof Refusal) throw new AdminError(e.message);
+    throw e;
+  }
 }
 
 const PREFIX = 'npm run admin --';

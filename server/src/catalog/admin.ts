@@ -1,7 +1,6 @@
 // `npm run admin -- catalog …`: goods, categories, shops and the home fragments.
-import { AdminError, UsageError, type AdminCommand, type AdminContext } from '../admin';
+import { UsageError, refusing, type AdminCommand, type AdminContext } from '../admin';
 import { fenToYuan, yuanToFen } from '../db/money';
-import { Refusal } from '../http/answer';
 import { FRAGMENTS } from './home';
 import { addCategory, addGoods, addShop, setFragment, updateGoods, updateOption, type GoodsChange } from './manage';
 import { listGoods } from './search';
@@ -27,16 +26,6 @@ function options(args: string[], known: readonly string[]): Map<string, string> 
     out.set(key, a.slice(i + 1));
   }
   return out;
-}
-
-/** Runs a change and turns its refusal into the operator's error. */
-async function refusing<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (e) {
-    if (e instanceof Refusal) throw new AdminError(e.message);
-    throw e;
-  }
 }
 
 async function printGoods(ctx: AdminContext, ids: number[]): Promise<void> {
