@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import type { BargainEntry, CampaignShare, CampaignView } from '@shop/contract/favourites';
 import { issuePurchaseToken } from '../cart/purchaseToken';
 import { closeActivity, openShareActivity } from '../catalog/manage';
-import { picture } from '../catalog/format';
+import { pictureUrl } from '../media/urls';
 import { publicBase, type Config } from '../config';
 import { inTransaction, nowSeconds, type Db, type Trx } from '../db/index';
 import { fenToYuan } from '../db/money';
@@ -144,7 +144,7 @@ function shareOf(config: Config, c: { code: string; kind: number; name: string; 
   return {
     title: BARGAIN_TEXT.share(KIND_WORD[c.kind] ?? '', c.name),
     desc: c.description,
-    imgUrl: picture(config, c.thumb),
+    imgUrl: pictureUrl(config, c.thumb),
     link: campaignLink(config, c.code),
   };
 }
@@ -276,7 +276,7 @@ async function viewOf(db: Db, config: Config, c: NonNullable<CampaignRow>, viewe
   return {
     code: c.code,
     kind: c.kind,
-    goods: { id: Number(c.goods_id), thumb: picture(config, c.thumb), goodsName: c.name },
+    goods: { id: Number(c.goods_id), thumb: pictureUrl(config, c.thumb), goodsName: c.name },
     price: fenToYuan(price),
     floorPrice: fenToYuan(Number(c.floor_fen)),
     nowPrice: fenToYuan(price - cut),
@@ -286,10 +286,10 @@ async function viewOf(db: Db, config: Config, c: NonNullable<CampaignRow>, viewe
     helped: Number(c.helped),
     lasttime: Number(c.expires_at) - now,
     phase: phaseOf(c.state, Number(c.expires_at), now),
-    starter: { nickname: starter?.nickname ?? '', avatar: starter ? picture(config, starter.avatar) : '' },
+    starter: { nickname: starter?.nickname ?? '', avatar: starter ? pictureUrl(config, starter.avatar) : '' },
     mine: viewerId === Number(c.user_id) ? 1 : 0,
     helpedByMe: helpedByMe ? 1 : 0,
-    list: cuts.map((k) => ({ nickname: k.nickname ?? '', avatar: k.avatar ? picture(config, k.avatar) : '', cut: fenToYuan(Number(k.cut_fen)) })),
+    list: cuts.map((k) => ({ nickname: k.nickname ?? '', avatar: k.avatar ? pictureUrl(config, k.avatar) : '', cut: fenToYuan(Number(k.cut_fen)) })),
   };
 }
 
@@ -309,7 +309,7 @@ export async function userCampaigns(db: Db, config: Config, userId: number, kind
     const cut = Number(c.cut_fen);
     const left = Number(c.expires_at) - now;
     return {
-      goods: { thumb: picture(config, c.thumb), goodsName: c.name },
+      goods: { thumb: pictureUrl(config, c.thumb), goodsName: c.name },
       kanPrice: fenToYuan(cut),
       shengPrice: fenToYuan(Number(c.price_fen) - Number(c.floor_fen) - cut),
       // a campaign that the operator closed reads as one whose time is over

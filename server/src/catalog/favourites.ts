@@ -4,7 +4,7 @@
 import type { FollowedShop, FootprintEntry, LikedGoods } from '@shop/contract/favourites';
 import { inTransaction, type Db, type Trx } from '../db/index';
 import { fenToYuan } from '../db/money';
-import { picture } from './format';
+import { pictureUrl } from '../media/urls';
 import type { Reader } from './goods';
 import { refreshTermKeys } from './search';
 
@@ -22,7 +22,7 @@ export async function followedShops(r: Reader, userId: number, page: number): Pr
     .limit(FAVOURITES_PAGE)
     .offset((page - 1) * FAVOURITES_PAGE)
     .execute();
-  return rows.map((s) => ({ id: Number(s.id), spid: Number(s.id), logo: picture(r.config, s.logo), title: s.title, care: Number(s.care_count) }));
+  return rows.map((s) => ({ id: Number(s.id), spid: Number(s.id), logo: pictureUrl(r.config, s.logo), title: s.title, care: Number(s.care_count) }));
 }
 
 /** A page of the user's favourite goods, the latest first. */
@@ -37,7 +37,7 @@ export async function likedGoods(r: Reader, userId: number, page: number): Promi
     .limit(FAVOURITES_PAGE)
     .offset((page - 1) * FAVOURITES_PAGE)
     .execute();
-  return rows.map((g) => ({ id: Number(g.id), goodsId: Number(g.id), thumb: picture(r.config, g.thumb), goodsName: g.name, spe_price: fenToYuan(Number(g.price_fen)) }));
+  return rows.map((g) => ({ id: Number(g.id), goodsId: Number(g.id), thumb: pictureUrl(r.config, g.thumb), goodsName: g.name, spe_price: fenToYuan(Number(g.price_fen)) }));
 }
 
 /** A page of the goods that the user looked at, the latest look first. */
@@ -54,7 +54,7 @@ export async function footprintPage(r: Reader, userId: number, page: number): Pr
     .execute();
   return rows.map((g) => ({
     id: Number(g.id),
-    thumb: picture(r.config, g.thumb),
+    thumb: pictureUrl(r.config, g.thumb),
     goodsName: g.name,
     spe_price: fenToYuan(Number(g.price_fen)),
     createtime: Number(g.viewed_at),

@@ -2,7 +2,7 @@
 // newest first;
 // and the demo news that the home screens' news flashes show.
 import { articleList } from '@shop/contract/mall';
-import { formatTime } from '../catalog/format';
+import { formatTime } from '../lib/calendar';
 import { nowSeconds, type Trx } from '../db/index';
 import { fail, ok } from '../http/answer';
 import type { Registry } from '../http/registry';

@@ -3,7 +3,7 @@
 import { AdminError, UsageError, type AdminCommand } from '../admin';
 import { fenToYuan } from '../db/money';
 import { getSetting } from '../settings/service';
-import { localDateTime } from '../users/calendar';
+import { localDateTime } from '../lib/calendar';
 import { OperatorRefusal, autoReceive, decideReturn, receiveReturn, shipPart } from './after';
 import { expireOrders } from './service';
 

@@ -6,7 +6,8 @@ import { randomBytes } from 'node:crypto';
 import type { OrderCard, OrderDetail, OrderPayType, OrderStage, ReturnFormData, SubOrder } from '@shop/contract/order';
 import type { Selectable } from 'kysely';
 import type { Config } from '../config';
-import { pictureUrl } from '../content/media';
+import { addGoodsReview } from '../catalog/reviews';
+import { pictureUrl } from '../media/urls';
 import { inTransaction, nowSeconds, type Db, type Trx } from '../db/index';
 import { fenToYuan } from '../db/money';
 import { refuse } from '../http/answer';
@@ -280,21 +281,17 @@ export async function reviewPart(db: Db, config: Config, userId: number, partNo:
       for (const g of form.goods) {
         const own = paths.slice(at, at + (g.thumbs?.length ?? 0));
         at += g.thumbs?.length ?? 0;
-        await trx
-          .insertInto('goods_reviews')
-          .values({
-            goods_id: g.goodsId,
-            user_id: userId,
-            nickname: user.nickname || `${user.mobile.slice(0, 3)}****${user.mobile.slice(-4)}`,
-            avatar: user.avatar,
-            info: (g.remark ?? '').trim(),
-            thumbs: JSON.stringify(own),
-            state: 1,
-            part_id: Number(part.id),
-            score: g.score,
-            created_at: now,
-          })
-          .execute();
+        await addGoodsReview(trx, {
+          goodsId: g.goodsId,
+          userId,
+          nickname: user.nickname || `${user.mobile.slice(0, 3)}****${user.mobile.slice(-4)}`,
+          avatar: user.avatar,
+          info: (g.remark ?? '').trim(),
+          thumbs: own,
+          partId: Number(part.id),
+          score: g.score,
+          at: now,
+        });
       }
     });
   });

@@ -2,7 +2,7 @@
 import { AdminError, UsageError, type AdminCommand } from '../admin';
 import { fenToYuan } from '../db/money';
 import { getSetting } from '../settings/service';
-import { localDateTime } from '../users/calendar';
+import { localDateTime } from '../lib/calendar';
 import { BALANCE_KINDS, type BalanceKind } from './tables';
 
 function amount(kind: BalanceKind, n: number): string {
