@@ -1,5 +1,5 @@
 // `npm run admin -- bargains open|list|close`.
-import { UsageError, refusing, type AdminCommand } from '../admin';
+import { UsageError, type AdminCommand } from '../admin';
 import { nowSeconds } from '../db/index';
 import { fenToYuan, yuanToFen } from '../db/money';
 import { closeOffer, KIND_WORD, openOffer } from './service';
@@ -30,8 +30,7 @@ export const bargainsAdmin: AdminCommand[] = [
       }
       const kind = more.has('kind') ? whole(more.get('kind'), 'kind') : 2;
       if (kind !== 2 && kind !== 3) throw new UsageError('kind must be 2 (bargain) or 3 (help-out)');
-      const id = await refusing(() =>
-        openOffer(ctx.db, {
+      const id = await openOffer(ctx.db, {
           goodsId,
           floorFen,
           helpers: whole(helpers, 'helpers'),
@@ -40,8 +39,7 @@ export const bargainsAdmin: AdminCommand[] = [
           optionId: more.has('option') ? whole(more.get('option'), 'option') : undefined,
           days: more.has('days') ? whole(more.get('days'), 'days') : undefined,
           label: more.get('label'),
-        }),
-      );
+      });
       ctx.out(`Opened ${KIND_WORD[kind]} offer ${id} on goods ${goodsId}.`);
     },
   },
@@ -82,7 +80,7 @@ export const bargainsAdmin: AdminCommand[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('close takes the offer id');
       const id = whole(args[0], 'offerId');
-      const ended = await refusing(() => closeOffer(ctx.db, id));
+      const ended = await closeOffer(ctx.db, id);
       ctx.out(`Closed offer ${id}; ${ended} campaign${ended === 1 ? '' : 's'} under way ended.`);
     },
   },

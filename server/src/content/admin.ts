@@ -1,7 +1,8 @@
 // `npm run admin -- content …`: the registration agreement and the banners.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { AdminError, UsageError, type AdminCommand } from '../admin';
+import { UsageError, type AdminCommand } from '../admin';
+import { refuse } from '../http/answer';
 import { agreement, AGREEMENT_KEY, AGREEMENT_TITLE, PAGE_MAX_CHARS, setPage } from './service';
 import { BANNER_PLACES, type BannerPlace } from './tables';
 import { nowSeconds } from '../db/index';
@@ -27,11 +28,11 @@ export const contentAdmin: AdminCommand[] = [
       try {
         body = readFileSync(resolve(file), 'utf8');
       } catch (e) {
-        throw new AdminError(`cannot read ${file}: ${(e as Error).message}`);
+        refuse(`cannot read ${file}: ${(e as Error).message}`);
       }
       body = body.replace(/^\uFEFF/, '').trim();
-      if (body === '') throw new AdminError(`${file} is empty`);
-      if (body.length > PAGE_MAX_CHARS) throw new AdminError(`${file} is longer than ${PAGE_MAX_CHARS} characters`);
+      if (body === '') refuse(`${file} is empty`);
+      if (body.length > PAGE_MAX_CHARS) refuse(`${file} is longer than ${PAGE_MAX_CHARS} characters`);
       const title = titleWords.join(' ').trim() || AGREEMENT_TITLE;
       if (title.length > 200) throw new UsageError('the title has at most 200 characters');
       await setPage(ctx.db, key, title, body);
@@ -45,7 +46,7 @@ export const contentAdmin: AdminCommand[] = [
     async run(ctx, args) {
       if (args.length !== 1 || args[0] !== AGREEMENT_KEY) throw new UsageError(`name a text: ${PAGES.join(', ')}`);
       const a = await agreement(ctx.db);
-      if (!a) throw new AdminError('no agreement has been set');
+      if (!a) refuse('no agreement has been set');
       ctx.out(a.title);
       ctx.out(a.info);
     },
@@ -90,7 +91,7 @@ export const contentAdmin: AdminCommand[] = [
     async run(ctx, args) {
       if (args.length !== 1 || !/^\d{1,12}$/.test(args[0])) throw new UsageError('banner-remove takes a banner id');
       const r = await ctx.db.deleteFrom('banners').where('id', '=', Number(args[0])).executeTakeFirst();
-      if (Number(r.numDeletedRows) === 0) throw new AdminError(`no banner ${args[0]}`);
+      if (Number(r.numDeletedRows) === 0) refuse(`no banner ${args[0]}`);
       ctx.out(`banner ${args[0]} removed`);
     },
   },

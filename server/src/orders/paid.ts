@@ -2,7 +2,7 @@
 //
 // Every payment path (a gateway's notification, the balance, shells that settle the whole
 // amount when the order is placed) moves the order through `markOrderPaid`, in the transaction
-// that records the payment. The move is conditional (states.ts), so the rest happens exactly once
+// that records the payment. The move is conditional (moves.ts), so the rest happens exactly once
 // per order, however often a notification arrives:
 //
 // - each goods line counts as a sale: the goods' sales count goes up by its quantity and the
@@ -16,7 +16,7 @@ import { orderPaid } from '../bargains/service';
 import { recordSale } from '../catalog/goods';
 import { joinGroup } from '../catalog/groupBuys';
 import type { Trx } from '../db/index';
-import { moveOrder, type MoveFields } from './states';
+import { moveOrder, type MoveFields } from './moves';
 
 export interface PaidOrder {
   /** The order was placed into a group that could not take the buyer any more. */

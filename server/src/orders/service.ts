@@ -7,7 +7,7 @@
 // deduction is debited through the ledger. Any refusal on the way rolls all of it back.
 //
 // An unpaid order holds its stock for `order.payMinutes`; then it is cancelled, and its stock
-// and shells are returned. Cancelling is a conditional move of the state (orders/states.ts), so
+// and shells are returned. Cancelling is a conditional move of the state (orders/moves.ts), so
 // the sweep of several processes, a payment arriving at the same moment, or a user's cancel
 // never return anything twice.
 import { createHash, randomInt } from 'node:crypto';
@@ -23,7 +23,7 @@ import { getSetting } from '../settings/service';
 import { localDay } from '../lib/calendar';
 import { credit, debit } from '../wallet/ledger';
 import { markOrderPaid } from './paid';
-import { moveOrder } from './states';
+import { moveOrder } from './moves';
 import type { OrdersTable } from './tables';
 
 export type OrderRow = Selectable<OrdersTable>;
