@@ -223,7 +223,7 @@ describe('shell deduction', () => {
     expect((await record(u)).dodaInfo).toEqual({ amoeyTitle: '生态贝', dodaBean: '0', dodaPrice: '0.00', dodaNedPrice: '0.00' });
     await t.admin('settings', 'set', 'doda.price', '350');
     await t.admin('settings', 'set', 'doda.maxRatio', '30');
-    await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'doda', amount: 1250, reason: '测试' }));
+    await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'shells', amount: 1250, reason: '测试' }));
     // goods 50.00: cap 15.00; 12.5 shells are worth 43.75, so the cap holds: 15.00 takes 4.29 shells
     expect((await record(u)).dodaInfo).toEqual({ amoeyTitle: '生态贝', dodaBean: '4.29', dodaPrice: '15.00', dodaNedPrice: '15.00' });
     await t.admin('settings', 'reset', 'doda.price');

@@ -145,6 +145,34 @@ describe('home tab: creation', () => {
   });
 });
 
+describe('home tab: the sections below the navigation grid', () => {
+  it.each<[string, () => void]>([
+    ['all answer', () => undefined],
+    ['the hand-picked entries are lost and the news refused', () => {
+      h.fake.answerOnce(indexDappDisplay, ok(record()));
+      h.fake.failOnce(indexDappDisplay);
+      h.fake.answerOnce(articleList, refused('暂无快讯'));
+    }],
+  ])('appear together as soon as the record, hand-picked entries and news have settled: %s', async (_, script) => {
+    answerAll();
+    script();
+    const ctrl = await openHome();
+    expect(ctrl.state.sectionsShown).toBe(true);
+  });
+
+  it('wait for a slow answer at most 5000 ms', async () => {
+    answerAll();
+    h.fake.hold(articleList);
+    const ctrl = await openHome();
+    expect(ctrl.home.record).not.toBeNull();
+    expect(ctrl.state.sectionsShown).toBe(false);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(ctrl.state.sectionsShown).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctrl.state.sectionsShown).toBe(true);
+  });
+});
+
 describe('home screens: home.updated and the news flash', () => {
   it('every live home screen re-reads the record; a dropped one no longer listens', async () => {
     answerAll();
