@@ -50,8 +50,9 @@ describe('the contract in its wire form', () => {
 
   it('leaves out schemas, helpers and anything that is not plain data', async () => {
     const wire = await evaluate(wireModuleSource({ ...contract, pattern: /x/, when: new Date(0), count: Number.NaN, list: [1, () => 2] }));
-    expect(Object.keys(wire).sort()).toEqual(['MODULE_PATH']);
+    expect(Object.keys(wire).sort()).toEqual(['FORM_PARSING', 'MODULE_PATH']);
     expect(wire.MODULE_PATH).toEqual(contract.MODULE_PATH);
+    expect(wire.FORM_PARSING).toEqual(contract.FORM_PARSING);
   });
 
   it('only takes contract source files', () => {

@@ -15,7 +15,7 @@ import { dropScreen, showScreen } from '../../frame/screen';
 import { dHomeCtrl } from './dHomeCtrl';
 import { HOME_FAILURE_TEXT } from './Home';
 import { HomeCtrl } from './HomeCtrl';
-import { harness, ok, refused, restore, sentOps, settle, type Harness } from '../../frame/testing/harness';
+import { harness, type Harness, ok, refused, restore, sentOps, settle } from '../../frame/testing/harness';
 
 let h: Harness;
 beforeEach(() => {
