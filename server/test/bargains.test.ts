@@ -76,7 +76,7 @@ const cutsOf = async (code: string) => {
 async function buyer(balanceFen = 0): Promise<User> {
   const u = await newUser(t);
   await giveAddress(t, u.id);
-  if (balanceFen) await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'credit2', amount: balanceFen, reason: '测试' }));
+  if (balanceFen) await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'balance', amount: balanceFen, reason: '测试' }));
   return u;
 }
 

@@ -11,7 +11,7 @@ import { Storage } from '../../frame/storage';
 import { harness, ok, refused, restore, settle, type Harness } from '../../frame/testing/harness';
 import { makeTestContext } from '../../frame/testing/screenContext';
 import { GoodsCtrl } from '../catalogue/GoodsCtrl';
-import { goodsRecord } from '../catalogue/goods/testSupport';
+import { goodsRecord } from '../catalogue/goods/fixtures';
 import { campaignWord, countdownText, entryStatus, myCutGoodsCtrl } from './myCutGoodsCtrl';
 
 let h: Harness;
