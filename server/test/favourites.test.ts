@@ -5,6 +5,7 @@ import { goodsDetail, goodsShopFollow } from '@shop/contract/mall';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addGoods } from '../src/catalog/manage';
 import { FAVOURITES_PAGE } from '../src/catalog/favourites';
+import { flushViews } from '../src/catalog/views';
 import { makeFixture, newUser, type Fixture } from './cartSupport';
 import { makeTestServer, type TestServer } from './helpers';
 import type { User } from './orderSupport';
@@ -39,6 +40,7 @@ describe('listing', () => {
     await like(u, f.apple, 300);
     await look(u, f.pear);
     await look(u, f.apple);
+    await flushViews(t.db);
     await t.db.updateTable('footprints').set({ viewed_at: 50 }).where('user_id', '=', u.id).where('goods_id', '=', f.apple).execute();
 
     const shops = (await t.op(mcShopFollow, {}, { token: u.token })).body;

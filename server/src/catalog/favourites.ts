@@ -7,6 +7,7 @@ import { fenToYuan } from '../db/money';
 import { pictureUrl } from '../media/urls';
 import type { Reader } from './goods';
 import { refreshTermKeys } from './search';
+import { flushViews } from './views';
 
 export const FAVOURITES_PAGE = 20;
 
@@ -40,8 +41,9 @@ export async function likedGoods(r: Reader, userId: number, page: number): Promi
   return rows.map((g) => ({ id: Number(g.id), goodsId: Number(g.id), thumb: pictureUrl(r.config, g.thumb), goodsName: g.name, spe_price: fenToYuan(Number(g.price_fen)) }));
 }
 
-/** A page of the goods that the user looked at, the latest look first. */
+/** A page of the goods that the user looked at, the latest look first (looks still in memory written first). */
 export async function footprintPage(r: Reader, userId: number, page: number): Promise<FootprintEntry[]> {
+  await flushViews(r.db);
   const rows = await r.db
     .selectFrom('footprints as f')
     .innerJoin('goods as g', 'g.id', 'f.goods_id')
@@ -92,8 +94,9 @@ export async function removeFavourite(db: Db, userId: number, goodsId: number): 
   });
 }
 
-/** Removes one of the user's footprints. */
+/** Removes one of the user's footprints (after the looks still in memory, so that none brings it back). */
 export async function removeFootprint(db: Db, userId: number, goodsId: number): Promise<boolean> {
+  await flushViews(db);
   const removed = await db.deleteFrom('footprints').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst();
   return Number(removed.numDeletedRows) > 0;
 }
