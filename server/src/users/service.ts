@@ -41,6 +41,17 @@ export async function findUserById(db: Db, id: number): Promise<User | undefined
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** A user with the nickname of the user who invited them (null when none did). */
+export async function findUserWithParent(db: Db, id: number): Promise<(User & { parent_nickname: string | null }) | undefined> {
+  return db
+    .selectFrom('users as u')
+    .leftJoin('users as p', 'p.id', 'u.parent_id')
+    .selectAll('u')
+    .select('p.nickname as parent_nickname')
+    .where('u.id', '=', id)
+    .executeTakeFirst();
+}
+
 export interface NewUser {
   mobile: string;
   passwordHash: string;
@@ -67,6 +78,24 @@ export async function createUser(db: Db, u: NewUser, now = nowSeconds()): Promis
     .returning('id')
     .executeTakeFirst();
   return row ? Number(row.id) : null;
+}
+
+/** Whether an error is the database refusing a second row with the same unique value. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Gives a user a new mobile number; false when another user has it (also a racing one). */
+export async function changeMobile(db: Db, userId: number, mobile: string): Promise<boolean> {
+  if (await findUserByMobile(db, mobile)) return false;
+  try {
+    await db.updateTable('users').set({ mobile }).where('id', '=', userId).execute();
+  } catch (e) {
+    if (isUniqueViolation(e)) return false;
+    throw e;
+  }
+  return true;
 }
 
 /** Replaces the user's password hash (lib/passwords.ts), in the caller's transaction. */
