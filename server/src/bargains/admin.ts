@@ -1,53 +1,43 @@
 // `npm run admin -- bargains open|list|close`.
-import { UsageError, type AdminCommand } from '../admin';
+import { UsageError, anyWord, command, word, type AdminCommand } from '../admin';
 import { nowSeconds } from '../db/index';
 import { fenToYuan, yuanToFen } from '../db/money';
 import { closeOffer, KIND_WORD, openOffer } from './service';
 
-function whole(text: string | undefined, what: string): number {
-  if (text === undefined || !/^\d{1,9}$/.test(text)) throw new UsageError(`${what} must be a whole number`);
-  return Number(text);
+function whole(what: string) {
+  return word((text) => {
+    if (!/^\d{1,9}$/.test(text)) throw new UsageError(`${what} must be a whole number`);
+    return Number(text);
+  }).describe(what);
 }
 
-const OPEN_KEYS = ['option', 'kind', 'days', 'label'] as const;
+const floorPrice = word((text) => {
+  const fen = yuanToFen(text);
+  if (fen === null) throw new UsageError('the floor price must be an amount such as 9.90');
+  return fen;
+}).describe('floor price');
+
+const kindWord = word((text) => {
+  if (text !== '2' && text !== '3') throw new UsageError('kind must be 2 (bargain) or 3 (help-out)');
+  return Number(text) as 2 | 3;
+}).describe('2|3');
 
 export const bargainsAdmin: AdminCommand[] = [
-  {
+  command({
     name: 'open',
-    args: '<goodsId> <floor price> <helpers> <hours> [option=<id>] [kind=2|3] [days=30] [label=<text>]',
     summary: 'Open a bargain (kind 2) or help-out (kind 3) on a goods: friends cut its price to the floor',
-    async run(ctx, args) {
-      const [goods, floor, helpers, hours, ...rest] = args;
-      const goodsId = whole(goods, 'goodsId');
-      const floorFen = floor === undefined ? null : yuanToFen(floor);
-      if (floorFen === null) throw new UsageError('the floor price must be an amount such as 9.90');
-      const more = new Map<string, string>();
-      for (const a of rest) {
-        const i = a.indexOf('=');
-        const key = a.slice(0, Math.max(0, i));
-        if (!(OPEN_KEYS as readonly string[]).includes(key)) throw new UsageError(`"${a}" is not one of ${OPEN_KEYS.map((k) => `${k}=…`).join(', ')}`);
-        more.set(key, a.slice(i + 1));
-      }
-      const kind = more.has('kind') ? whole(more.get('kind'), 'kind') : 2;
-      if (kind !== 2 && kind !== 3) throw new UsageError('kind must be 2 (bargain) or 3 (help-out)');
-      const id = await openOffer(ctx.db, {
-          goodsId,
-          floorFen,
-          helpers: whole(helpers, 'helpers'),
-          hours: whole(hours, 'hours'),
-          kind,
-          optionId: more.has('option') ? whole(more.get('option'), 'option') : undefined,
-          days: more.has('days') ? whole(more.get('days'), 'days') : undefined,
-          label: more.get('label'),
-      });
-      ctx.out(`Opened ${KIND_WORD[kind]} offer ${id} on goods ${goodsId}.`);
+    args: { goodsId: whole('goodsId'), floor: floorPrice, helpers: whole('helpers'), hours: whole('hours') },
+    options: { option: whole('option id').optional(), kind: kindWord.optional(), days: whole('days').optional(), label: anyWord('text').optional() },
+    async run(ctx, a) {
+      const kind = a.kind ?? 2;
+      const id = await openOffer(ctx.db, { goodsId: a.goodsId, floorFen: a.floor, helpers: a.helpers, hours: a.hours, kind, optionId: a.option, days: a.days, label: a.label });
+      ctx.out(`Opened ${KIND_WORD[kind]} offer ${id} on goods ${a.goodsId}.`);
     },
-  },
-  {
+  }),
+  command({
     name: 'list',
     summary: 'Print the offers with their campaigns (started, at the floor, bought)',
-    async run(ctx, args) {
-      if (args.length) throw new UsageError('list takes no arguments');
+    async run(ctx) {
       const now = nowSeconds();
       const offers = await ctx.db
         .selectFrom('bargain_offers as o')
@@ -72,16 +62,14 @@ export const bargainsAdmin: AdminCommand[] = [
         );
       }
     },
-  },
-  {
+  }),
+  command({
     name: 'close',
-    args: '<offerId>',
     summary: 'Close an offer: no new campaigns, and those not ordered yet end',
-    async run(ctx, args) {
-      if (args.length !== 1) throw new UsageError('close takes the offer id');
-      const id = whole(args[0], 'offerId');
-      const ended = await closeOffer(ctx.db, id);
-      ctx.out(`Closed offer ${id}; ${ended} campaign${ended === 1 ? '' : 's'} under way ended.`);
+    args: { offerId: whole('offerId') },
+    async run(ctx, { offerId }) {
+      const ended = await closeOffer(ctx.db, offerId);
+      ctx.out(`Closed offer ${offerId}; ${ended} campaign${ended === 1 ? '' : 's'} under way ended.`);
     },
-  },
+  }),
 ];
