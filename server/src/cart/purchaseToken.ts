@@ -5,9 +5,11 @@
 // from the database again.
 //
 // Form: "p1." + base64url(JSON [user, goods, option, quantity, issued, expires, nonce]) + "." +
-// base64url(HMAC of everything before the last dot). Only the canonical base64url text of each
-// part is taken (no padding, no blanks, no spare bits in the last character), so one token has
-// exactly one spelling; `ref` names the purchase by its decoded content all the same.
+// base64url(HMAC of everything before the last dot). A token for a bargain carries two more
+// entries, the campaign and the unit price that it reached, which checkout then charges. Only
+// the canonical base64url text of each part is taken (no padding, no blanks, no spare bits in the
+// last character), so one token has exactly one spelling; `ref` names the purchase by its decoded
+// content all the same.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../config';
 import { nowSeconds } from '../db/index';
@@ -28,6 +30,13 @@ export interface PurchaseClaim {
   expiresAt: number;
   /** SHA-256 (hex) of the decoded payload: what "this token placed an order already" is keyed on. */
   ref: string;
+  /** A bargain bought at the price it reached; absent for an ordinary purchase. */
+  bargain?: BargainClaim;
+}
+
+export interface BargainClaim {
+  bargainId: number;
+  unitFen: number;
 }
 
 function sign(config: Config, body: string): Buffer {
@@ -43,11 +52,12 @@ function canonical(text: string): Buffer | null {
 
 export function issuePurchaseToken(
   config: Config,
-  claim: Pick<PurchaseClaim, 'userId' | 'goodsId' | 'optionId' | 'quantity'>,
+  claim: Pick<PurchaseClaim, 'userId' | 'goodsId' | 'optionId' | 'quantity' | 'bargain'>,
   opts: { now?: number; ttlSeconds?: number } = {},
 ): string {
   const issued = opts.now ?? nowSeconds();
-  const payload = [claim.userId, claim.goodsId, claim.optionId, claim.quantity, issued, issued + (opts.ttlSeconds ?? PURCHASE_TOKEN_TTL_SECONDS), randomBytes(6).toString('base64url')];
+  const payload: (number | string)[] = [claim.userId, claim.goodsId, claim.optionId, claim.quantity, issued, issued + (opts.ttlSeconds ?? PURCHASE_TOKEN_TTL_SECONDS), randomBytes(6).toString('base64url')];
+  if (claim.bargain) payload.push(claim.bargain.bargainId, claim.bargain.unitFen);
   const body = `${PREFIX}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
   return `${body}.${sign(config, body).toString('base64url')}`;
 }
@@ -75,9 +85,22 @@ export function verifyPurchaseToken(config: Config, token: unknown, userId: numb
   } catch {
     return null;
   }
-  if (!Array.isArray(payload) || payload.length !== 7) return null;
-  const [user, goods, option, quantity, issued, expires] = payload as unknown[];
+  if (!Array.isArray(payload) || (payload.length !== 7 && payload.length !== 9)) return null;
+  const [user, goods, option, quantity, issued, expires, , bargainId, unitFen] = payload as unknown[];
   if (!whole(user, 1) || !whole(goods, 1) || !whole(option, 0) || !whole(quantity, 1) || !whole(issued, 0) || !whole(expires, 0)) return null;
   if (user !== userId || expires <= now) return null;
-  return { userId: user, goodsId: goods, optionId: option, quantity, issuedAt: issued, expiresAt: expires, ref: createHash('sha256').update(content).digest('hex') };
+  const claim: PurchaseClaim = {
+    userId: user,
+    goodsId: goods,
+    optionId: option,
+    quantity,
+    issuedAt: issued,
+    expiresAt: expires,
+    ref: createHash('sha256').update(content).digest('hex'),
+  };
+  if (payload.length === 9) {
+    if (!whole(bargainId, 1) || !whole(unitFen, 0)) return null;
+    claim.bargain = { bargainId, unitFen };
+  }
+  return claim;
 }
