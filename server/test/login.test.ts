@@ -223,7 +223,8 @@ describe('behind a proxy without TRUST_PROXY', () => {
     } finally {
       await proxied.close();
     }
-  });
+    // a second server migrates its own database, after the other files' on PostgreSQL
+  }, 90000);
 });
 
 describe('user operations without a token', () => {
