@@ -16,6 +16,8 @@ const connections = Math.min(500, Math.max(1, Number(process.env.BENCH_CONNECTIO
 const cases: { name: string; path: string; method: 'GET' | 'POST'; body?: string }[] = [
   { name: 'index/beike_status (POST to the module address)', path: '/api/dapp', method: 'POST', body: 'do=index&op=beike_status' },
   { name: 'update/checkVersion (GET)', path: '/api/dapp?do=update&op=checkVersion', method: 'GET' },
+  { name: 'article/list (GET, the news flash and news screens)', path: '/api/doda?do=article&op=list&page=1', method: 'GET' },
+  { name: 'users/helpList (GET)', path: '/api/doda?do=users&op=helpList&page=1', method: 'GET' },
 ];
 
 async function main() {

@@ -2,13 +2,14 @@ import type { Domain } from '../domain';
 import { contentAdmin } from './admin';
 import { registerArticleListOps } from './list-ops';
 import { contentMigrations } from './migrations';
+import { registerNewsOps } from './news';
 import { registerContentOps } from './ops';
 import { seedContent } from './seed';
 
 export const contentDomain: Domain = {
   name: 'content',
   migrations: contentMigrations,
-  registerOps: (r) => (registerContentOps(r), registerArticleListOps(r)),
+  registerOps: (r) => (registerContentOps(r), registerArticleListOps(r), registerNewsOps(r)),
   admin: contentAdmin,
   seed: seedContent,
   async hasData(db) {

@@ -5,6 +5,7 @@ import { pictureUrl } from '../content/media';
 import { fenToYuan } from '../db/money';
 import { answer, fail, ok, TEXT } from '../http/answer';
 import type { Registry } from '../http/registry';
+import { unreadCount } from '../messages/index';
 import { balanceOf } from '../wallet/ledger';
 import { orderCounters } from './orders';
 import { asUserType, findUserById, tabaokeTypeInfo } from './service';
@@ -28,6 +29,7 @@ export function registerUsersOps(r: Registry): void {
       ...(await orderCounters(ctx.db, ctx.userId)),
       isShop: Number(user.is_shop),
       slide: await banners(ctx.db, ctx.config, 'centre'),
+      unreadNum: await unreadCount(ctx.db, ctx.userId),
     };
     return ok(data);
   });
