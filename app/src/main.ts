@@ -4,11 +4,12 @@ import { createApp } from 'vue';
 import { createWebHashHistory } from 'vue-router';
 import App from './App.vue';
 import { installBackButton } from './frame/backButton';
-import { initGlobalInfo } from './frame/globalInfo';
+import { initGlobalInfo, useMarketGate } from './frame/globalInfo';
 import { installGuard } from './frame/guard';
 import { createAppRouter } from './frame/navigation';
 import { preparePlatform } from './frame/platform';
 import { startDevice } from './frame/startup';
+import { market } from './market/gate';
 
 async function start(): Promise<void> {
   // The platform's storage (and HTTP client, natively) must be in place before anything reads.
@@ -18,6 +19,7 @@ async function start(): Promise<void> {
   // place are built into the layouts; the POST content type and the token step are built into
   // the request road.
   initGlobalInfo();
+  useMarketGate(market);
   const router = createAppRouter(createWebHashHistory());
   installGuard(router);
   installBackButton();

@@ -2,7 +2,7 @@
 // lists its commands in its Domain entry (`admin`); this file only dispatches and prints.
 import type { Config } from './config';
 import type { Db } from './db/index';
-import type { Domain } from './domain';
+import { Refusal } from './http/answer';
 
 export interface AdminContext {
   db: Db;
@@ -21,13 +21,18 @@ export interface AdminCommand {
   run(ctx: AdminContext, args: string[]): Promise<void>;
 }
 
-/** A refusal with a reason for the operator; the command line exits with code 1. */
-export class AdminError extends Error {
-  override name = 'AdminError';
+/** The commands of one domain, as its `Domain` entry lists them. */
+export interface AdminSection {
+  name: string;
+  admin?: readonly AdminCommand[];
 }
 
-/** Wrong arguments: the reason and the command's usage are printed; exit code 1. */
-export class UsageError extends AdminError {
+/**
+ * Wrong arguments: the reason and the command's usage are printed; exit code 1. Any other
+ * `Refusal` (`refuse(…)` from http/answer.ts, the same that operations answer with) prints its
+ * reason alone.
+ */
+export class UsageError extends Refusal {
   override name = 'UsageError';
 }
 
@@ -37,14 +42,14 @@ function line(domain: string, c: AdminCommand): string {
   return `${domain} ${c.name}${c.args ? ' ' + c.args : ''}`;
 }
 
-export function adminUsage(domains: readonly Domain[]): string[] {
+export function adminUsage(domains: readonly AdminSection[]): string[] {
   const rows = domains.flatMap((d) => (d.admin ?? []).map((c) => [line(d.name, c), c.summary] as const));
   const width = Math.max(0, ...rows.map(([l]) => l.length)) + 2;
   return [`Usage: ${PREFIX} <domain> <command> [arguments]`, '', ...rows.map(([l, s]) => `  ${l.padEnd(width)}${s}`)];
 }
 
 /** Runs one admin command line; answers the exit code (0 done, 1 refused or bad input). */
-export async function runAdmin(argv: readonly string[], ctx: AdminContext, domains: readonly Domain[]): Promise<number> {
+export async function runAdmin(argv: readonly string[], ctx: AdminContext, domains: readonly AdminSection[]): Promise<number> {
   const [domainName, commandName, ...args] = argv;
   if (!domainName || domainName === 'help' || domainName === '--help' || domainName === '-h') {
     for (const l of adminUsage(domains)) (domainName ? ctx.out : ctx.err)(l);
@@ -71,7 +76,7 @@ export async function runAdmin(argv: readonly string[], ctx: AdminContext, domai
       ctx.err(`Usage: ${PREFIX} ${line(domain.name, command)}`);
       return 1;
     }
-    if (e instanceof AdminError) {
+    if (e instanceof Refusal) {
       ctx.err(`Error: ${e.message}`);
       return 1;
     }

@@ -6,7 +6,7 @@ import { settingsDomain } from './settings/index';
 import { usersDomain } from './users/index';
 import { walletDomain } from './wallet/index';
 import { authDomain } from './auth/index';
-import { smsDomain } from './providers/sms';
+import { smsDomain } from './sms/index';
 import { contentDomain } from './content/index';
 import { fundingDomain } from './funding/index';
 import { catalogDomain } from './catalog/index';

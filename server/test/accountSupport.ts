@@ -2,7 +2,7 @@
 // captcha, and the SMS outbox (codes are delivered after the answer, so reading waits briefly).
 import { getVerify, login } from '@shop/contract/account';
 import { expect } from 'vitest';
-import { hashPassword } from '../src/auth/passwords';
+import { hashPassword } from '../src/lib/passwords';
 import { createUser } from '../src/users/service';
 import type { CallOptions, TestServer } from './helpers';
 

@@ -1,11 +1,11 @@
 // SMS codes, registration and password reset.
 import { forget, login, mcDisplay, register } from '@shop/contract/account';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../src/auth/passwords';
+import { verifyPassword } from '../src/lib/passwords';
 import { checkSmsCode, SMS_CODE_TTL_SECONDS, storeSmsCode, useSmsCode } from '../src/auth/smsCodes';
 import { readConfig } from '../src/config';
 import { issueToken, resolveToken } from '../src/http/tokens';
-import { OutboxSms } from '../src/providers/sms';
+import { OUTBOX_KEEP_SECONDS, OutboxSms } from '../src/sms/outbox';
 import { findUserByMobile } from '../src/users/service';
 import { from, makeUser, outbox, signInWith, smsCode, TEST_ENV } from './accountSupport';
 import { makeTestServer, type TestServer } from './helpers';
@@ -73,6 +73,7 @@ describe('SMS codes', () => {
 
   it('leave the outbox once older than a code\'s lifetime', async () => {
     let now = 1_900_000_000;
+    expect(OUTBOX_KEEP_SECONDS).toBe(SMS_CODE_TTL_SECONDS);
     const box = new OutboxSms(t.db, () => now);
     await box.send('13600000013', 'old');
     now += SMS_CODE_TTL_SECONDS;

@@ -1,11 +1,12 @@
 import { agentWithdraw, articleSelect, fundingDisplay, mcDisplay, usersSign, type PersonalCentre, type UserRecord } from '@shop/contract/account';
 import { beikeStatus, checkVersion } from '@shop/contract/frame';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { globalInfo } from '../frame/globalInfo';
+import { globalInfo, useMarketGate } from '../frame/globalInfo';
 import { DEFAULT_ERROR_TEXT } from '../frame/message';
 import { createFakePlatform, type FakePlatform } from '../frame/platform/fakePlatform';
 import { showScreen } from '../frame/screen';
 import { Storage } from '../frame/storage';
+import { market } from '../market/gate';
 import type { FakeServer } from '../frame/testing/fakeServer';
 import { makeTestContext, type TestContext } from '../frame/testing/screenContext';
 import { myInfoCtrl } from './myInfoCtrl';
@@ -208,6 +209,7 @@ describe('personal centre: counters, copying, banner, sign-in reward, refresh', 
 
   it('a banner tap runs the market gate (closed market: its notice)', async () => {
     fake.answer(beikeStatus, { code: 0, msg: '', data: null, beike_status: 0 });
+    useMarketGate(market);
     const { ctrl } = await visit();
     ctrl.banner();
     await settle();

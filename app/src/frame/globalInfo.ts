@@ -1,8 +1,7 @@
 // The app-wide state that every screen shares: the signed-in user's record, the return address
-// and the market gate.
+// and the market gate (the market's own procedure, put in place at start-up).
 import type { UserRecord } from '@shop/contract/account';
 import { reactive } from 'vue';
-import { market } from './market';
 import { currentHref, goAddress, startOver } from './navigation';
 import { Storage } from './storage';
 
@@ -15,7 +14,12 @@ export interface GlobalInfo {
   market: () => Promise<void>;
 }
 
-export const globalInfo: GlobalInfo = reactive<GlobalInfo>({ data: null, href: '', market });
+export const globalInfo: GlobalInfo = reactive<GlobalInfo>({ data: null, href: '', market: async () => undefined });
+
+/** Puts the market's gate behind `globalInfo.market`. */
+export function useMarketGate(gate: () => Promise<void>): void {
+  globalInfo.market = gate;
+}
 
 /** Builds the state as at start-up: the stored user's record and an empty return address. */
 export function initGlobalInfo(): void {

@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { createMemoryHistory, type Router } from 'vue-router';
 import App from '../App.vue';
-import { afterSignIn, globalInfo, initGlobalInfo, recordReturnAddress } from './globalInfo';
+import { afterSignIn, globalInfo, initGlobalInfo, recordReturnAddress, useMarketGate } from './globalInfo';
 import { beikeStatus } from '@shop/contract/frame';
 import { installGuard } from './guard';
-import { MARKET_CLOSED_TEXT } from './market';
+import { market, MARKET_CLOSED_TEXT } from '../market/gate';
 import { Message, useToastPlace } from './message';
 import { fetchClient, useHttpClient } from './request';
 import { FakeServer } from './testing/fakeServer';
@@ -287,6 +287,7 @@ describe('tab bars', () => {
     useToastPlace({ text: (t) => void toasts.push(t), loading: () => undefined, clear: () => undefined });
     const fake = new FakeServer().answerOnce(beikeStatus, { code: 0, msg: '', data: null, beike_status: '0' });
     useHttpClient(fake);
+    useMarketGate(market);
     try {
       await boot('/');
       await wrapper!.find('[data-tab="tab-crowdFund"]').trigger('click');

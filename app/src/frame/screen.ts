@@ -6,7 +6,7 @@
  * 1. The route entry is already in routes.ts (name, pattern, cached flag, page, controller,
  *    open flag). Nothing to register: the page file is found by its path.
  *
- * 2. The controller, in its subsystem (mall/GoodsCtrl.ts): a plain class that owns the screen's
+ * 2. The controller, in its subsystem (mall/catalogue/GoodsCtrl.ts): a plain class that owns the screen's
  *    state and never touches the DOM.
  *
  *      export class GoodsCtrl extends ScreenCtrl<{ id?: string }> {

@@ -8,11 +8,11 @@ import type { OpContext, Registry } from '../http/registry';
 import { fail, ok, raw, refuse, type Answer } from '../http/answer';
 import { inTransaction, nowSeconds } from '../db/index';
 import { issueToken, revokeUserTokens } from '../http/tokens';
-import { smsProvider } from '../providers/sms';
-import { createUser, findUserByMobile, MOBILE_PATTERN, PASSWORD_PATTERN, userRecord } from '../users/service';
+import { smsProvider } from '../sms/send';
+import { createUser, findUserByMobile, MOBILE_PATTERN, PASSWORD_PATTERN, setPasswordHash, userRecord } from '../users/service';
 import { captchaPicture, captchaText, issueCaptcha, takeCaptcha } from './captcha';
 import { blockedFor, clear, countIn, LIMITS, record, takeBack, waitText } from './limits';
-import { hashPassword, verifyNothing, verifyPassword } from './passwords';
+import { hashPassword, verifyNothing, verifyPassword } from '../lib/passwords';
 import { checkSmsCode, dropSmsCode, newSmsCode, smsCodeMessage, spendSmsAttempt, storeSmsCode, SMS_TEXT, useSmsCode } from './smsCodes';
 import type { SmsPurpose } from './tables';
 
@@ -178,7 +178,7 @@ async function resetPassword(ctx: OpContext, p: PasswordForm): Promise<Answer<nu
     const user = await findUserByMobile(trx, mobile);
     if (!user) refuse(AUTH_TEXT.notRegistered);
     if (!(await useSmsCode(trx, check.id, now))) refuse(SMS_TEXT.gone);
-    await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+    await setPasswordHash(trx, Number(user.id), hash);
     await revokeUserTokens(trx, Number(user.id));
     // the owner proved the number: a lock from someone else's guesses ends
     await clear(trx, LIMITS.loginMobile, mobile);

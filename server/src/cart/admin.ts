@@ -1,5 +1,6 @@
 // `npm run admin -- cart …`: the shops' delivery charges.
-import { AdminError, UsageError, type AdminCommand } from '../admin';
+import { UsageError, type AdminCommand } from '../admin';
+import { refuse } from '../http/answer';
 import { fenToYuan, yuanToFen } from '../db/money';
 import { clearPostageRule, setPostageRule } from './postage';
 
@@ -25,7 +26,7 @@ export const cartAdmin: AdminCommand[] = [
       const feeFen = amountOf(args[1], 'the fee');
       const freeAboveFen = args[2] === undefined ? null : amountOf(args[2], 'the free-above amount');
       const shop = await ctx.db.selectFrom('shops').select('title').where('id', '=', shopId).executeTakeFirst();
-      if (!shop) throw new AdminError(`no shop ${shopId}`);
+      if (!shop) refuse(`no shop ${shopId}`);
       await setPostageRule(ctx.db, { shopId, feeFen, freeAboveFen });
       ctx.out(`${shop.title}: delivery ${fenToYuan(feeFen)}${freeAboveFen === null ? '' : `, free from ${fenToYuan(freeAboveFen)}`}`);
     },
@@ -37,7 +38,7 @@ export const cartAdmin: AdminCommand[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('postage-clear takes a shop id');
       const shopId = shopIdOf(args[0]);
-      if (!(await clearPostageRule(ctx.db, shopId))) throw new AdminError(`shop ${shopId} has no delivery charge`);
+      if (!(await clearPostageRule(ctx.db, shopId))) refuse(`shop ${shopId} has no delivery charge`);
       ctx.out(`shop ${shopId}: delivered free`);
     },
   },

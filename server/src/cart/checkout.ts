@@ -4,7 +4,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { AddressRecord, CheckoutItem, CheckoutRecord, CheckoutType } from '@shop/contract/cart';
 import { defaultAddress } from '../addresses/service';
-import { picture } from '../catalog/format';
+import { pictureUrl } from '../media/urls';
 import type { Config } from '../config';
 import { nowSeconds, type Db } from '../db/index';
 import { fenToYuan } from '../db/money';
@@ -145,7 +145,7 @@ export function toCheckoutRecord(config: Config, p: Purchase): CheckoutRecord {
     // the record is keyed by shop name; two shops of the same name stay apart
     const key = Object.hasOwn(cartList, shop.shopName) ? `${shop.shopName} #${shop.shopId}` : shop.shopName;
     cartList[key] = shop.lines.map((l) => ({
-      thumb: picture(config, l.thumb),
+      thumb: pictureUrl(config, l.thumb),
       goodsName: l.goodsName,
       fields: l.fields ?? { field_1: '', field_2: '' },
       goodsPrice: fenToYuan(l.unitFen),
@@ -182,10 +182,4 @@ export function checkSignature(
   const expected = Buffer.from(requestSignature(p.uid, p.timestamp, token), 'utf8');
   const given = Buffer.from(p.signature.trim().toLowerCase(), 'utf8');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) refuse(CHECKOUT_TEXT.badSignature);
-}
-
-/** Removes the cart lines that an order bought (only the user's own); call in the order's transaction. */
-export async function removeBoughtLines(trx: Db, userId: number, lineIds: readonly number[]): Promise<void> {
-  if (lineIds.length === 0) return;
-  await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', [...lineIds]).execute();
 }

@@ -4,8 +4,8 @@
 // neither shown nor counted; they come back when their goods does.
 import type { CartLine, CartRecord, CartShopGroup } from '@shop/contract/cart';
 import type { Config } from '../config';
-import { picture } from '../catalog/format';
-import { inTransaction, nowSeconds, type Db } from '../db/index';
+import { pictureUrl } from '../media/urls';
+import { inTransaction, nowSeconds, type Db, type Trx } from '../db/index';
 import { fenToYuan } from '../db/money';
 import { refuse } from '../http/answer';
 import { priceLines, type PricedLine } from './pricing';
@@ -43,7 +43,7 @@ export function toCartRecord(config: Config, lines: readonly PricedLine[]): Cart
     const line: CartLine = {
       id: l.lineId as number,
       spid: l.shopId,
-      thumb: picture(config, l.thumb),
+      thumb: pictureUrl(config, l.thumb),
       goodsName: l.goodsName,
       goodsPrice: fenToYuan(l.unitFen),
       ...(l.fields ? { field: l.fields } : {}),
@@ -128,4 +128,15 @@ export async function untickGoneLines(db: Db, userId: number): Promise<number> {
   const gone = (await userLines(db, userId)).filter((l) => l.ticked && l.problem === 'gone').map((l) => l.lineId as number);
   if (gone.length) await db.updateTable('cart_lines').set({ ticked: 0, updated_at: nowSeconds() }).where('user_id', '=', userId).where('id', 'in', gone).execute();
   return gone.length;
+}
+
+/**
+ * Removes the cart lines that an order bought (only the user's own), in the order's
+ * transaction; answers how many were removed, so that the order can tell lines that another
+ * order took at the same moment.
+ */
+export async function removeOrderedLines(trx: Trx, userId: number, lineIds: readonly number[]): Promise<number> {
+  if (lineIds.length === 0) return 0;
+  const removed = await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', [...lineIds]).executeTakeFirst();
+  return Number(removed.numDeletedRows);
 }

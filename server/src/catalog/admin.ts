@@ -1,7 +1,6 @@
 // `npm run admin -- catalog …`: goods, categories, shops and the home fragments.
-import { AdminError, UsageError, type AdminCommand, type AdminContext } from '../admin';
+import { UsageError, type AdminCommand, type AdminContext } from '../admin';
 import { fenToYuan, yuanToFen } from '../db/money';
-import { Refusal } from '../http/answer';
 import { FRAGMENTS } from './home';
 import { addCategory, addGoods, addShop, setFragment, updateGoods, updateOption, type GoodsChange } from './manage';
 import { listGoods } from './search';
@@ -27,16 +26,6 @@ function options(args: string[], known: readonly string[]): Map<string, string> 
     out.set(key, a.slice(i + 1));
   }
   return out;
-}
-
-/** Runs a change and turns its refusal into the operator's error. */
-async function refusing<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (e) {
-    if (e instanceof Refusal) throw new AdminError(e.message);
-    throw e;
-  }
 }
 
 async function printGoods(ctx: AdminContext, ids: number[]): Promise<void> {
@@ -95,8 +84,7 @@ export const catalogAdmin: AdminCommand[] = [
         ['market', 'keywords', 'group', 'virtual', 'nocart'],
       );
       if (named.length === 0) throw new UsageError('name the goods');
-      const id = await refusing(() =>
-        addGoods(ctx.db, {
+      const id = await addGoods(ctx.db, {
           shopId: whole(shop, 'shopId', 1),
           categoryId: whole(cat, 'categoryId', 1),
           priceFen: amount(price, 'price'),
@@ -107,8 +95,7 @@ export const catalogAdmin: AdminCommand[] = [
           groupId: o.has('group') ? whole(o.get('group'), 'group', 1) : undefined,
           module: o.get('virtual') === '1' ? '虚拟' : '实物',
           notAddCart: o.get('nocart') === '1',
-        }),
-      );
+        });
       ctx.out(`Added goods ${id}.`);
       await printGoods(ctx, [id]);
     },
@@ -139,7 +126,7 @@ export const catalogAdmin: AdminCommand[] = [
         if (h !== '0' && h !== '1') throw new UsageError('hot must be 0 or 1');
         c.hot = h === '1' ? 1 : 0;
       }
-      await refusing(() => updateGoods(ctx.db, id, c));
+      await updateGoods(ctx.db, id, c);
       await printGoods(ctx, [id]);
     },
   },
@@ -150,7 +137,7 @@ export const catalogAdmin: AdminCommand[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('goods-on takes one id');
       const id = whole(args[0], 'id', 1);
-      await refusing(() => updateGoods(ctx.db, id, { state: 1 }));
+      await updateGoods(ctx.db, id, { state: 1 });
       await printGoods(ctx, [id]);
     },
   },
@@ -161,7 +148,7 @@ export const catalogAdmin: AdminCommand[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('goods-off takes one id');
       const id = whole(args[0], 'id', 1);
-      await refusing(() => updateGoods(ctx.db, id, { state: 0 }));
+      await updateGoods(ctx.db, id, { state: 0 });
       await printGoods(ctx, [id]);
     },
   },
@@ -192,12 +179,10 @@ export const catalogAdmin: AdminCommand[] = [
       const id = whole(idText, 'optionId', 1);
       if (rest.length === 0) throw new UsageError('say what to change');
       const o = options(rest, ['price', 'stock']);
-      const goodsId = await refusing(() =>
-        updateOption(ctx.db, id, {
+      const goodsId = await updateOption(ctx.db, id, {
           priceFen: o.has('price') ? amount(o.get('price'), 'price') : undefined,
           stock: o.has('stock') ? whole(o.get('stock'), 'stock') : undefined,
-        }),
-      );
+        });
       await printGoods(ctx, [goodsId]);
     },
   },
@@ -224,7 +209,7 @@ export const catalogAdmin: AdminCommand[] = [
       const [parent, ...title] = args;
       const parentId = whole(parent, 'parentId');
       if (title.length === 0) throw new UsageError('give the title');
-      const id = await refusing(() => addCategory(ctx.db, parentId === 0 ? null : parentId, title.join(' ')));
+      const id = await addCategory(ctx.db, parentId === 0 ? null : parentId, title.join(' '));
       ctx.out(`Added category ${id}.`);
     },
   },
@@ -248,16 +233,14 @@ export const catalogAdmin: AdminCommand[] = [
         ['tel', 'qq', 'url', 'region', 'cat'],
       );
       if (named.length === 0) throw new UsageError('give the title');
-      const id = await refusing(() =>
-        addShop(ctx.db, {
+      const id = await addShop(ctx.db, {
           title: named.join(' '),
           tel: o.get('tel'),
           qq: o.get('qq'),
           bdsqUrl: o.get('url'),
           birthInfo: o.get('region'),
           categoryId: o.has('cat') ? whole(o.get('cat'), 'cat', 1) : undefined,
-        }),
-      );
+        });
       ctx.out(`Added shop ${id}.`);
     },
   },

@@ -14,7 +14,9 @@ import { publicBase, type Config } from '../config';
 import { nowSeconds, type Db } from '../db/index';
 import { fenToYuan } from '../db/money';
 import { refuse } from '../http/answer';
-import { formatTime, htmlWithMedia, maskMobile, maskName, picture, pictureList } from './format';
+import { formatTime } from '../lib/calendar';
+import { maskMobile, maskName } from '../lib/masks';
+import { htmlWithMedia, pictureList, pictureUrl } from '../media/urls';
 import { refreshTermKeys, type GoodsRow } from './search';
 
 const MONTH = 30 * 24 * 3600;
@@ -46,7 +48,7 @@ export async function summaries(r: Reader, rows: GoodsRow[], userId: number | nu
   return rows.map((g) => ({
     id: g.id,
     goodsName: g.name,
-    thumb: picture(r.config, g.thumb),
+    thumb: pictureUrl(r.config, g.thumb),
     spe_price: fenToYuan(g.price_fen),
     marketprice: fenToYuan(g.market_fen),
     sales: g.sales,
@@ -130,7 +132,7 @@ async function activityOf(r: Reader, goodsId: number, now: number): Promise<Acti
     ]);
     info.countList = Number(count.n);
     info.list = groups.map((g) => ({
-      user: { avatar: picture(r.config, g.avatar), nickname: g.nickname },
+      user: { avatar: pictureUrl(r.config, g.avatar), nickname: g.nickname },
       chaNum: Number(g.size) - Number(g.joined),
       pid: Number(g.id),
       lasttime: Number(g.expires_at) - now,
@@ -143,7 +145,7 @@ async function activityOf(r: Reader, goodsId: number, now: number): Promise<Acti
       .where('id', '=', a.linked_goods_id)
       .where('state', '=', 1)
       .executeTakeFirst();
-    if (g) info.goods = { id: Number(g.id), thumb: picture(r.config, g.thumb), goodsName: g.name, goodsPrice: fenToYuan(Number(g.price_fen)) };
+    if (g) info.goods = { id: Number(g.id), thumb: pictureUrl(r.config, g.thumb), goodsName: g.name, goodsPrice: fenToYuan(Number(g.price_fen)) };
   }
   const limit = a.is_limit_buy === 1;
   return {
@@ -228,7 +230,7 @@ export async function goodsRecord(r: Reader, goodsId: number, userId: number | n
   }
 
   const thumbs = pictureList(config, g.thumbs);
-  const thumb = picture(config, g.thumb);
+  const thumb = pictureUrl(config, g.thumb);
   const record: GoodsRecord = {
     id: goodsId,
     spid: shopId,
@@ -252,7 +254,7 @@ export async function goodsRecord(r: Reader, goodsId: number, userId: number | n
     isNotAddCart: g.not_add_cart === 1 ? 1 : 0,
     shopInfo: {
       id: shopId,
-      logo: picture(config, shop.logo),
+      logo: pictureUrl(config, shop.logo),
       username: shop.title,
       care: Number(shop.care_count),
       birthInfo: shop.birth_info,
@@ -263,7 +265,7 @@ export async function goodsRecord(r: Reader, goodsId: number, userId: number | n
     shopGoodsNums: Number(shopGoods.n),
     bis_count: Number(reviewCount.n),
     bis: reviews.map((v) => ({
-      avatar: picture(config, v.avatar),
+      avatar: pictureUrl(config, v.avatar),
       nickname: v.nickname,
       createtime: formatTime(Number(v.created_at)),
       info: v.info,
@@ -272,13 +274,13 @@ export async function goodsRecord(r: Reader, goodsId: number, userId: number | n
     info: htmlWithMedia(config, g.info_html),
     f_title: g.share_title,
     f_desc: g.share_desc,
-    f_thumb: g.share_thumb ? picture(config, g.share_thumb) : '',
+    f_thumb: g.share_thumb ? pictureUrl(config, g.share_thumb) : '',
     goodsUrl: `${publicBase(config)}/#/mall/goods/${goodsId}`,
   };
   if (related.length) {
     record.reGoodsList = related.map((x) => ({
       id: Number(x.id),
-      thumb: picture(config, x.thumb),
+      thumb: pictureUrl(config, x.thumb),
       goodsName: x.name,
       spe_price: fenToYuan(Number(x.price_fen)),
     }));
@@ -322,7 +324,7 @@ export async function groupRecord(r: Reader, groupId: number): Promise<GroupReco
     item: {
       chaNum: Number(g.size) - Number(g.joined),
       lasttime: Number(g.expires_at) - now,
-      list: members.map((m) => ({ avatar: picture(r.config, m.avatar), nickname: m.nickname })),
+      list: members.map((m) => ({ avatar: pictureUrl(r.config, m.avatar), nickname: m.nickname })),
     },
   };
 }
@@ -341,9 +343,9 @@ export async function saleRecord(r: Reader, goodsId: number, page: number): Prom
     .offset((page - 1) * SALES_PAGE)
     .execute();
   return {
-    goods: { thumb: picture(r.config, g.thumb), goodsName: g.name, spe_price: fenToYuan(Number(g.price_fen)) },
+    goods: { thumb: pictureUrl(r.config, g.thumb), goodsName: g.name, spe_price: fenToYuan(Number(g.price_fen)) },
     list: rows.map((s) => ({
-      avatar: picture(r.config, s.avatar),
+      avatar: pictureUrl(r.config, s.avatar),
       username: s.buyer_name,
       mobile: s.buyer_mobile,
       goodsNum: Number(s.quantity),

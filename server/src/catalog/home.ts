@@ -2,7 +2,7 @@
 import type { CategoryTop, HomeRecord, HomeSlide, HotKeyword, NavEntry, NavLink } from '@shop/contract/mall';
 import type { Db } from '../db/index';
 import { refuse } from '../http/answer';
-import { htmlWithMedia, picture } from './format';
+import { htmlWithMedia, pictureUrl } from '../media/urls';
 import { summaries, SUMMARY_COLUMNS, toGoodsRow, type Reader } from './goods';
 
 export const FRAGMENTS = ['content1', 'content2', 'content'] as const;
@@ -23,7 +23,7 @@ async function slides(r: Reader, place: SlidePlace): Promise<HomeSlide[]> {
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  return rows.map((s) => ({ id: Number(s.id), thumb: picture(r.config, s.thumb) }));
+  return rows.map((s) => ({ id: Number(s.id), thumb: pictureUrl(r.config, s.thumb) }));
 }
 
 async function navPages(r: Reader): Promise<NavEntry[][]> {
@@ -38,7 +38,7 @@ async function navPages(r: Reader): Promise<NavEntry[][]> {
   const pages = new Map<number, NavEntry[]>();
   for (const n of rows) {
     const list = pages.get(n.page) ?? [];
-    list.push({ id: Number(n.id), title: n.title, thumb: picture(r.config, n.thumb) });
+    list.push({ id: Number(n.id), title: n.title, thumb: pictureUrl(r.config, n.thumb) });
     pages.set(n.page, list);
   }
   return [...pages.values()];
@@ -82,14 +82,14 @@ export async function homeRecord(r: Reader, userId: number | null): Promise<Home
   return {
     slides: slide,
     navInfo: nav,
-    hotGoods: hot.map((g) => ({ id: Number(g.id), goodsName: g.name, thumb: picture(config, g.thumb) })),
+    hotGoods: hot.map((g) => ({ id: Number(g.id), goodsName: g.name, thumb: pictureUrl(config, g.thumb) })),
     slidesFunding: funding,
     content1: htmlWithMedia(config, html.get('content1') ?? ''),
     content2: htmlWithMedia(config, html.get('content2') ?? ''),
     content: htmlWithMedia(config, html.get('content') ?? ''),
     slides2: handpick,
     appGoodsList: await summaries(r, app.map(toGoodsRow), userId),
-    randomUser: buyers.map((b) => ({ nickname: b.buyer_name, avatar: picture(config, b.avatar) })),
+    randomUser: buyers.map((b) => ({ nickname: b.buyer_name, avatar: pictureUrl(config, b.avatar) })),
   };
 }
 
@@ -130,7 +130,7 @@ export async function categoryTree(r: Reader): Promise<CategoryTop[]> {
   const byId = new Map<number, Node>();
   const tops: Node[] = [];
   for (const c of rows) {
-    const node: Node = { id: Number(c.id), title: c.title, thumb: picture(r.config, c.thumb) };
+    const node: Node = { id: Number(c.id), title: c.title, thumb: pictureUrl(r.config, c.thumb) };
     byId.set(node.id, node);
     if (c.level === 1) tops.push(node);
     else {

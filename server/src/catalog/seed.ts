@@ -10,8 +10,8 @@ import type { Config } from '../config';
 import { seedNews } from '../content/list-ops';
 import { dialectOf, nowSeconds, type Database, type Trx } from '../db/index';
 import { DEMO_BUYERS, DEMO_CATEGORIES, DEMO_GROUPS, DEMO_REVIEWS, DEMO_SHOPS, type LeafPlan } from './demoData';
-import { maskMobile, maskName } from './format';
-import { PictureWriter } from './pictures';
+import { maskMobile, maskName } from '../lib/masks';
+import { PictureWriter } from '../media/demo';
 import { indexGoods } from './search';
 import type { CatalogTables } from './tables';
 

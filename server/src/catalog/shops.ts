@@ -2,7 +2,7 @@
 import type { ShopFront } from '@shop/contract/mall';
 import { inTransaction, nowSeconds, type Db } from '../db/index';
 import { refuse } from '../http/answer';
-import { picture } from './format';
+import { pictureUrl } from '../media/urls';
 import { summaries, SUMMARY_COLUMNS, toGoodsRow, type Reader } from './goods';
 
 const FRONT_GOODS = 10;
@@ -44,7 +44,7 @@ export async function shopFront(r: Reader, shopId: number, userId: number | null
     shopInfo: {
       id: shopId,
       title: shop.title,
-      logo: picture(config, shop.logo),
+      logo: pictureUrl(config, shop.logo),
       cid: Number(shop.category_id),
       lookNum: Number(shop.look_num) + 1,
       description: shop.description,

@@ -1,7 +1,8 @@
 // `npm run admin -- content …`: the registration agreement and the banners.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { AdminError, UsageError, type AdminCommand, type AdminContext } from '../admin';
+import { UsageError, type AdminCommand, type AdminContext } from '../admin';
+import { refuse } from '../http/answer';
 import { agreement, AGREEMENT_KEY, AGREEMENT_TITLE, PAGE_MAX_CHARS, setPage } from './service';
 import { BANNER_PLACES, type BannerPlace } from './tables';
 import { nowSeconds } from '../db/index';
@@ -22,11 +23,11 @@ function readHtml(file: string | undefined): string {
   try {
     body = readFileSync(resolve(file), 'utf8');
   } catch (e) {
-    throw new AdminError(`cannot read ${file}: ${(e as Error).message}`);
+    refuse(`cannot read ${file}: ${(e as Error).message}`);
   }
   body = body.replace(/^\uFEFF/, '').trim();
-  if (body === '') throw new AdminError(`${file} is empty`);
-  if (body.length > PAGE_MAX_CHARS) throw new AdminError(`${file} is longer than ${PAGE_MAX_CHARS} characters`);
+  if (body === '') refuse(`${file} is empty`);
+  if (body.length > PAGE_MAX_CHARS) refuse(`${file} is longer than ${PAGE_MAX_CHARS} characters`);
   return body;
 }
 
@@ -54,7 +55,7 @@ function recordId(text: string | undefined, what: string): number {
 async function removeById(ctx: AdminContext, table: 'articles' | 'help_articles', idText: string | undefined, what: string): Promise<void> {
   const id = recordId(idText, `${what === 'article' ? 'an' : 'a'} ${what}`);
   const r = await ctx.db.deleteFrom(table).where('id', '=', id).executeTakeFirst();
-  if (Number(r.numDeletedRows) === 0) throw new AdminError(`no ${what} ${id}`);
+  if (Number(r.numDeletedRows) === 0) refuse(`no ${what} ${id}`);
   ctx.out(`${what} ${id} removed`);
 }
 
@@ -83,7 +84,7 @@ export const contentAdmin: AdminCommand[] = [
     async run(ctx, args) {
       if (args.length !== 1 || args[0] !== AGREEMENT_KEY) throw new UsageError(`name a text: ${PAGES.join(', ')}`);
       const a = await agreement(ctx.db);
-      if (!a) throw new AdminError('no agreement has been set');
+      if (!a) refuse('no agreement has been set');
       ctx.out(a.title);
       ctx.out(a.info);
     },
@@ -128,7 +129,7 @@ export const contentAdmin: AdminCommand[] = [
     async run(ctx, args) {
       if (args.length !== 1 || !/^\d{1,12}$/.test(args[0])) throw new UsageError('banner-remove takes a banner id');
       const r = await ctx.db.deleteFrom('banners').where('id', '=', Number(args[0])).executeTakeFirst();
-      if (Number(r.numDeletedRows) === 0) throw new AdminError(`no banner ${args[0]}`);
+      if (Number(r.numDeletedRows) === 0) refuse(`no banner ${args[0]}`);
       ctx.out(`banner ${args[0]} removed`);
     },
   },
@@ -149,7 +150,7 @@ export const contentAdmin: AdminCommand[] = [
           const name = rest.join(' ').trim();
           if (name === '' || [...name].length > 50) throw new UsageError('give a category name of at most 50 characters');
           const taken = await ctx.db.selectFrom('article_categories').select('id').where('name', '=', name).executeTakeFirst();
-          if (taken) throw new AdminError(`category "${name}" exists (${taken.id})`);
+          if (taken) refuse(`category "${name}" exists (${taken.id})`);
           const last = await ctx.db.selectFrom('article_categories').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst();
           const row = await ctx.db.insertInto('article_categories').values({ name, sort: Number(last?.sort ?? 0) + 1 }).returning('id').executeTakeFirstOrThrow();
           ctx.out(`category ${row.id} "${name}" added`);
@@ -173,7 +174,7 @@ export const contentAdmin: AdminCommand[] = [
           const [category, file, ...words] = rest;
           const categoryId = recordId(category, 'a category');
           const found = await ctx.db.selectFrom('article_categories').select('id').where('id', '=', categoryId).executeTakeFirst();
-          if (!found) throw new AdminError(`no category ${categoryId}`);
+          if (!found) refuse(`no category ${categoryId}`);
           const content = readHtml(file);
           const { title, options } = titleAndOptions(words);
           const author = (options.get('author') ?? '').trim();

@@ -2,13 +2,14 @@
 // newest first;
 // and the demo news that the home screens' news flashes show.
 import { articleList } from '@shop/contract/mall';
-import { formatTime } from '../catalog/format';
+import { formatTime } from '../lib/calendar';
 import type { Config } from '../config';
 import { nowSeconds, type Trx } from '../db/index';
 import { fail, ok } from '../http/answer';
 import type { Registry } from '../http/registry';
-import { pictureUrl } from './media';
-import { bannerSvg, writeMedia } from './pictures';
+import { writeMedia } from '../media/demo';
+import { pictureUrl } from '../media/urls';
+import { bannerSvg } from './pictures';
 
 export const NEWS_PAGE = 10;
 const DESCRIPTION_LENGTH = 60;

@@ -1,7 +1,7 @@
 // The news screens (`article`/`category`, `detail`) and the help centre (`users`/`helpList`,
 // `helpInfo`), with the operator's calls that write them.
 import { articleCategory, articleDetail, helpInfo, helpList, type HelpRow, type NewsCategory } from '@shop/contract/texts';
-import { formatTime } from '../catalog/format';
+import { formatTime } from '../lib/calendar';
 import { nowSeconds, type Db } from '../db/index';
 import { fail, ok } from '../http/answer';
 import type { Registry } from '../http/registry';

@@ -3,7 +3,7 @@ import { articleSelect, getInfo, logo, nav } from '@shop/contract/account';
 import { fail, ok } from '../http/answer';
 import type { Registry } from '../http/registry';
 import { getSetting } from '../settings/service';
-import { pictureUrl } from './media';
+import { pictureUrl } from '../media/urls';
 import { agreement, AGREEMENT_TITLE, banners, categoryByName } from './service';
 
 export function registerContentOps(r: Registry): void {

@@ -1,6 +1,5 @@
-// Pictures that the demo seed draws: the logo, welcome slides and banners, as SVG.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+// Pictures that the demo seed draws for the shop's content: the logo, welcome slides and banners,
+// as SVG (written with media/demo.ts).
 
 function esc(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -42,12 +41,4 @@ export function bannerSvg(heading: string, line: string, from: string, to: strin
 <text x="60" y="210" font-family="${FONT}" font-size="30" fill="#fff" fill-opacity="0.9">${esc(line)}</text>
 </svg>
 `;
-}
-
-/** Writes a picture under the media folder; answers its /media/ path. */
-export function writeMedia(mediaDir: string, relative: string, svg: string): string {
-  const file = join(mediaDir, relative);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, svg);
-  return `/media/${relative}`;
 }

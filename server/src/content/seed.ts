@@ -2,7 +2,8 @@
 // agreement, the articles of "常见问题" and "新手指南", and the help centre.
 import type { Config } from '../config';
 import { nowSeconds, type Trx } from '../db/index';
-import { bannerSvg, logoSvg, slideSvg, writeMedia } from './pictures';
+import { writeMedia } from '../media/demo';
+import { bannerSvg, logoSvg, slideSvg } from './pictures';
 import { AGREEMENT_KEY, AGREEMENT_TITLE, setPage } from './service';
 
 const SHOP_NAME = '优选商城';

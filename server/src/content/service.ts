@@ -2,7 +2,7 @@
 import type { Agreement, BannerSlide } from '@shop/contract/account';
 import type { Config } from '../config';
 import { nowSeconds, type Db } from '../db/index';
-import { pictureUrl } from './media';
+import { pictureUrl } from '../media/urls';
 import type { BannerPlace } from './tables';
 
 export const AGREEMENT_KEY = 'agreement';

@@ -2,7 +2,7 @@
 // tab's recommendation grid.
 import type { Config } from '../config';
 import { nowSeconds, type Trx } from '../db/index';
-import { PictureWriter } from '../catalog/pictures';
+import { PictureWriter } from '../media/demo';
 
 const ITEMS: [string, number, number][] = [
   ['维达抽纸 3层120抽 24包整箱', 5990, 1000],

@@ -2,7 +2,7 @@
 import type { CouponGoods } from '@shop/contract/mall';
 import { sql } from 'kysely';
 import type { Config } from '../config';
-import { pictureUrl } from '../content/media';
+import { pictureUrl } from '../media/urls';
 import type { Db } from '../db/index';
 import { fenToYuan } from '../db/money';
 

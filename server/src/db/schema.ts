@@ -5,7 +5,7 @@ import type { SettingsTables } from '../settings/tables';
 import type { UsersTables } from '../users/tables';
 import type { WalletTables } from '../wallet/tables';
 import type { AuthTables } from '../auth/tables';
-import type { SmsTables } from '../providers/sms';
+import type { SmsTables } from '../sms/tables';
 import type { ContentTables } from '../content/tables';
 import type { CatalogTables } from '../catalog/tables';
 import type { CartTables } from '../cart/tables';

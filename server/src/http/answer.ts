@@ -24,7 +24,7 @@ export function ok<D>(data: D, msg = ''): Answer<D> {
   return { code: 0, msg, data };
 }
 
-/** A refusal or bad input: code 1 (or the code that the operation's Part names) and a message. */
+/** A refusal or bad input: code 1 (or the operation's own refusal code) and a message. */
 export function fail(msg: string, code = 1): Answer<never> {
   return { code, msg, data: null };
 }

@@ -1,6 +1,6 @@
 // Pictures that users send as JPEG data addresses ("data:image/jpeg;base64,…"): decoded, checked
 // to be a JPEG of a sane size by its own markers, and stored under a generated name in MEDIA_DIR.
-// Stored as their /media/ path; `pictureUrl` (content/media.ts) makes the full address.
+// Stored as their /media/ path; `pictureUrl` (media/urls.ts) makes the full address.
 //
 // Reading and checking (`decodeJpeg`) is apart from writing, so that a request checks all its
 // pictures before anything is written, and a transaction that fails afterwards removes what it

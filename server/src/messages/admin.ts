@@ -1,6 +1,7 @@
 // `npm run admin -- messages …`: a notice to every user ("公告"), and a message to one user.
 import { sql } from 'kysely';
-import { AdminError, UsageError, type AdminCommand } from '../admin';
+import { UsageError, type AdminCommand } from '../admin';
+import { refuse } from '../http/answer';
 import { inTransaction, nowSeconds } from '../db/index';
 import { recordMessage } from './service';
 
@@ -53,7 +54,7 @@ export const messagesAdmin: AdminCommand[] = [
       if (!mobile || !/^1\d{10}$/.test(mobile)) throw new UsageError('give the user\'s mobile number');
       const { title, text } = titleAndText(rest);
       const user = await ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
-      if (!user) throw new AdminError(`no user ${mobile}`);
+      if (!user) refuse(`no user ${mobile}`);
       await inTransaction(ctx.db, (trx) => recordMessage(trx, { userId: Number(user.id), title, message: text }));
       ctx.out(`message sent to ${mobile}`);
     },

@@ -1,20 +1,14 @@
 // `npm run admin -- orders list [mobile]`, `orders expire`, `orders ship`, `orders returns`,
 // `orders return-decide` and `orders return-received`.
-import { AdminError, UsageError, type AdminCommand } from '../admin';
+import { UsageError, type AdminCommand } from '../admin';
+import { refuse } from '../http/answer';
 import { fenToYuan } from '../db/money';
 import { getSetting } from '../settings/service';
-import { localDateTime } from '../users/calendar';
-import { OperatorRefusal, autoReceive, decideReturn, receiveReturn, shipPart } from './after';
+import { localDateTime } from '../lib/calendar';
+import { decideReturn, shipPart } from './operator';
+import { autoReceive } from './receipt';
+import { receiveReturn } from './refunds';
 import { expireOrders } from './service';
-
-async function asOperator<T>(run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (e) {
-    if (e instanceof OperatorRefusal) throw new AdminError(e.message);
-    throw e;
-  }
-}
 
 export const ordersAdmin: AdminCommand[] = [
   {
@@ -31,7 +25,7 @@ export const ordersAdmin: AdminCommand[] = [
         .limit(30);
       if (args[0]) {
         const user = await ctx.db.selectFrom('users').select('id').where('mobile', '=', args[0]).executeTakeFirst();
-        if (!user) throw new AdminError(`no user with the number ${args[0]}`);
+        if (!user) refuse(`no user with the number ${args[0]}`);
         q = q.where('o.user_id', '=', Number(user.id));
       }
       const rows = await q.execute();
@@ -63,7 +57,7 @@ export const ordersAdmin: AdminCommand[] = [
     async run(ctx, args) {
       if (args.length !== 3) throw new UsageError('ship takes a sub-order, the express company and the parcel number');
       const [ref, company, number] = args as [string, string, string];
-      const partNo = await asOperator(() => shipPart(ctx.db, ref, company, number));
+      const partNo = await shipPart(ctx.db, ref, company, number);
       ctx.out(`Sub-order ${partNo} shipped by ${company.trim()}, parcel ${number}.`);
     },
   },
@@ -93,7 +87,7 @@ export const ordersAdmin: AdminCommand[] = [
       const [ref, decision, ...rest] = args;
       if (!ref || (decision !== 'accept' && decision !== 'refuse')) throw new UsageError('return-decide takes a sub-order and accept or refuse, then an optional reason');
       const reason = rest.join(' ').trim();
-      const partNo = await asOperator(() => decideReturn(ctx.db, ref, decision === 'accept', reason));
+      const partNo = await decideReturn(ctx.db, ref, decision === 'accept', reason);
       ctx.out(`The return of ${partNo} is ${decision === 'accept' ? 'accepted' : 'refused'}.`);
     },
   },
@@ -103,7 +97,7 @@ export const ordersAdmin: AdminCommand[] = [
     summary: 'The returned parcel arrived (or nothing comes back): refund the way the order was paid',
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('return-received takes one sub-order');
-      const r = await asOperator(() => receiveReturn(ctx.db, ctx.config, args[0] as string));
+      const r = await receiveReturn(ctx.db, ctx.config, args[0] as string);
       ctx.out(`The return of ${r.partNo} is refunded: ${fenToYuan(r.amountFen)} via ${r.channel}.`);
     },
   },

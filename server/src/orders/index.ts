@@ -5,7 +5,7 @@ import type { Domain } from '../domain';
 import { ordersAdmin } from './admin';
 import { ordersMigrations } from './migrations';
 import { registerOrderOps } from './ops';
-import { autoReceive } from './after';
+import { autoReceive } from './receipt';
 import { expireOrders } from './service';
 
 /** How often a server process looks for unpaid orders that ran out of time. */

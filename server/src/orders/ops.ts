@@ -14,20 +14,11 @@ import {
 import { orderCheckOrderPay } from '@shop/contract/payment';
 import { fail, ok } from '../http/answer';
 import type { Registry } from '../http/registry';
-import {
-  STATUS_TEXTS,
-  TEXT,
-  applyReturn,
-  confirmReceipt,
-  deleteOrder,
-  orderCards,
-  orderDetail,
-  removeOrder,
-  returnForm,
-  reviewPart,
-  sendReturnParcel,
-  withdrawReturn,
-} from './after';
+import { orderCards, orderDetail } from './reading';
+import { confirmReceipt, deleteOrder, removeOrder, reviewPart } from './receipt';
+import { applyReturn, returnForm, sendReturnParcel, withdrawReturn } from './returns';
+import { TEXT } from './texts';
+import { STATUS_TEXTS } from './wire';
 import { payableOrder } from './service';
 
 export function registerOrderOps(r: Registry): void {

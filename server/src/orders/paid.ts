@@ -2,7 +2,7 @@
 //
 // Every payment path (a gateway's notification, the balance, shells that settle the whole
 // amount when the order is placed) moves the order through `markOrderPaid`, in the transaction
-// that records the payment. The move is conditional (states.ts), so the rest happens exactly once
+// that records the payment. The move is conditional (moves.ts), so the rest happens exactly once
 // per order, however often a notification arrives:
 //
 // - each goods line counts as a sale: the goods' sales count goes up by its quantity and the
@@ -10,11 +10,11 @@
 // - an order placed into an open group makes the buyer a member of it. The group is checked
 //   again now: when it filled up or ran out of time since the order was placed, the payment
 //   still stands (the money has been taken), the group is left as it is and the caller hears
-//   `missedGroup`, so that the operator can settle the difference. A group whose last place is
-//   taken has `joined = size`, which every reader treats as complete.
+//   `missedGroup`, so that the operator can settle the difference (catalog/groupBuys.ts).
 import { recordSale } from '../catalog/goods';
+import { joinGroup } from '../catalog/groupBuys';
 import type { Trx } from '../db/index';
-import { moveOrder, type MoveFields } from './states';
+import { moveOrder, type MoveFields } from './moves';
 
 export interface PaidOrder {
   /** The order was placed into a group that could not take the buyer any more. */
@@ -48,39 +48,4 @@ export async function markOrderPaid(trx: Trx, orderId: number, now: number, fiel
   const groupId = Number(order.group_id);
   const missedGroup = groupId !== 0 && !(await joinGroup(trx, groupId, buyer, now));
   return { missedGroup };
-}
-
-/**
- * Adds the buyer to the group when it still has a place and time; answers whether they are a
- * member now. The group's row is taken first (a conditional update), so that two buyers of the
- * last place, or one buyer's two orders, are decided one after the other; what the first one
- * wrote is seen by the next statements of the second.
- */
-async function joinGroup(trx: Trx, groupId: number, buyer: { userId: number; nickname: string; avatar: string }, now: number): Promise<boolean> {
-  const taken = await trx
-    .updateTable('group_buys')
-    .set((eb) => ({ joined: eb('joined', '+', 1) }))
-    .where('id', '=', groupId)
-    .where('expires_at', '>', now)
-    .whereRef('joined', '<', 'size')
-    .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) !== 1) {
-    // no place left: a buyer whose other order took one is a member all the same
-    const member = await trx.selectFrom('group_buy_members').select('user_id').where('group_id', '=', groupId).where('user_id', '=', buyer.userId).executeTakeFirst();
-    return member !== undefined;
-  }
-  const added = await trx
-    .insertInto('group_buy_members')
-    .values({ group_id: groupId, user_id: buyer.userId, nickname: buyer.nickname, avatar: buyer.avatar, joined_at: now })
-    .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
-    .returning('user_id')
-    .executeTakeFirst();
-  if (added) return true;
-  // already a member (another order of theirs got in first): the place is given back
-  await trx
-    .updateTable('group_buys')
-    .set((eb) => ({ joined: eb('joined', '-', 1) }))
-    .where('id', '=', groupId)
-    .execute();
-  return true;
 }

@@ -7,7 +7,7 @@
 // deduction is debited through the ledger. Any refusal on the way rolls all of it back.
 //
 // An unpaid order holds its stock for `order.payMinutes`; then it is cancelled, and its stock
-// and shells are returned. Cancelling is a conditional move of the state (orders/states.ts), so
+// and shells are returned. Cancelling is a conditional move of the state (orders/moves.ts), so
 // the sweep of several processes, a payment arriving at the same moment, or a user's cancel
 // never return anything twice.
 import { createHash, randomInt } from 'node:crypto';
@@ -15,13 +15,14 @@ import type { Selectable } from 'kysely';
 import type { Config } from '../config';
 import { inTransaction, nowSeconds, type Db, type Trx } from '../db/index';
 import { resolvePurchase, type Purchase } from '../cart/checkout';
-import type { PricedLine } from '../cart/pricing';
+import { removeOrderedLines } from '../cart/lines';
+import { returnStock, takeStock, type StockLine } from '../catalog/stock';
 import { Refusal, refuse } from '../http/answer';
 import { getSetting } from '../settings/service';
-import { localDay } from '../users/calendar';
+import { localDay } from '../lib/calendar';
 import { credit, debit } from '../wallet/ledger';
 import { markOrderPaid } from './paid';
-import { moveOrder } from './states';
+import { moveOrder } from './moves';
 import type { OrdersTable } from './tables';
 
 export type OrderRow = Selectable<OrdersTable>;
@@ -67,27 +68,8 @@ export function splitDeduction(total: number, goods: readonly number[]): number[
   return shares;
 }
 
-/** Takes a line's quantity from its stock; false when there is not enough left. */
-async function takeStock(trx: Trx, line: PricedLine): Promise<boolean> {
-  const done = line.optionId
-    ? await trx
-        .updateTable('goods_options')
-        .set((eb) => ({ stock: eb('stock', '-', line.quantity) }))
-        .where('id', '=', line.optionId)
-        .where('goods_id', '=', line.goodsId)
-        .where('stock', '>=', line.quantity)
-        .executeTakeFirst()
-    : await trx
-        .updateTable('goods')
-        .set((eb) => ({ stock: eb('stock', '-', line.quantity) }))
-        .where('id', '=', line.goodsId)
-        .where('state', '=', 1)
-        .where('stock', '>=', line.quantity)
-        .executeTakeFirst();
-  return Number(done.numUpdatedRows) === 1;
-}
-
-async function returnStock(trx: Trx, orderId: number): Promise<void> {
+/** The order's lines as stock, sorted as stock is taken (goods, then option). */
+async function stockOf(trx: Trx, orderId: number): Promise<StockLine[]> {
   const lines = await trx
     .selectFrom('order_lines')
     .select(['goods_id', 'option_id', 'quantity'])
@@ -95,22 +77,7 @@ async function returnStock(trx: Trx, orderId: number): Promise<void> {
     .orderBy('goods_id')
     .orderBy('option_id')
     .execute();
-  for (const l of lines) {
-    const q = Number(l.quantity);
-    if (Number(l.option_id)) {
-      await trx
-        .updateTable('goods_options')
-        .set((eb) => ({ stock: eb('stock', '+', q) }))
-        .where('id', '=', Number(l.option_id))
-        .execute();
-    } else {
-      await trx
-        .updateTable('goods')
-        .set((eb) => ({ stock: eb('stock', '+', q) }))
-        .where('id', '=', Number(l.goods_id))
-        .execute();
-    }
-  }
+  return lines.map((l) => ({ goodsId: Number(l.goods_id), optionId: Number(l.option_id), quantity: Number(l.quantity) }));
 }
 
 async function insertOrder(trx: Trx, values: Omit<OrdersTable, 'id' | 'order_no' | 'user_deleted'>, timeZone: string): Promise<{ id: number; orderNo: string }> {
@@ -235,9 +202,9 @@ export async function placeOrder(db: Db, config: Config, userId: number, input: 
     for (const line of byRow) if (!(await takeStock(trx, line))) refuse(TEXT.soldOut(line.goodsName));
 
     if (purchase.cartLineIds.length) {
-      const removed = await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', purchase.cartLineIds).executeTakeFirst();
+      const removed = await removeOrderedLines(trx, userId, purchase.cartLineIds);
       // another order took these lines at the same moment
-      if (Number(removed.numDeletedRows) !== purchase.cartLineIds.length) refuse(TEXT.cartChanged);
+      if (removed !== purchase.cartLineIds.length) refuse(TEXT.cartChanged);
     }
     if (dodaAmount > 0) await debit(trx, { userId, kind: 'doda', amount: dodaAmount, reason: '订单抵扣', ref: `order:${orderNo}` }, now);
     // shells that settle the whole amount leave nothing to pay: the order is paid as placed
@@ -294,7 +261,7 @@ export async function payableOrder(db: Db, userId: number, orderNo: string, now 
 export async function cancelOrder(db: Db, orderId: number, reason: string, now = nowSeconds()): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     if (!(await moveOrder(trx, orderId, 'unpaid', 'cancelled', now, { closed_at: now }))) return false;
-    await returnStock(trx, orderId);
+    await returnStock(trx, await stockOf(trx, orderId));
     const o = await trx.selectFrom('orders').select(['user_id', 'order_no', 'doda_amount']).where('id', '=', orderId).executeTakeFirstOrThrow();
     const shells = Number(o.doda_amount);
     if (shells > 0) await credit(trx, { userId: Number(o.user_id), kind: 'doda', amount: shells, reason, ref: `order:${o.order_no}` }, now);

@@ -1,7 +1,8 @@
 // The operator's balance grants: `npm run admin -- credit grant <mobile> <amount> [reason]`,
 // booked through the ledger like every movement. The demo seed grants its users a balance the
 // same way.
-import { AdminError, UsageError } from '../admin';
+import { UsageError } from '../admin';
+import { refuse } from '../http/answer';
 import { inTransaction, type Db } from '../db/index';
 import { fenToYuan, yuanToFen } from '../db/money';
 import type { Domain } from '../domain';
@@ -37,7 +38,7 @@ export const creditDomain: Domain = {
         const reason = words.join(' ').trim() || DEFAULT_GRANT_REASON;
         if (reason.length > 200) throw new UsageError('the reason has at most 200 characters');
         const after = await grantCredit(ctx.db, mobile, fen, reason);
-        if (after === null) throw new AdminError(`no user with the number ${mobile}`);
+        if (after === null) refuse(`no user with the number ${mobile}`);
         ctx.out(`Granted ${fenToYuan(fen)} to ${mobile} (${reason}); balance now ${fenToYuan(after)}.`);
       },
     },

@@ -10,7 +10,7 @@ import {
 import { fail, ok } from '../http/answer';
 import type { Registry } from '../http/registry';
 import { placeOrder, TEXT as ORDER_TEXT, userOrder } from '../orders/service';
-import { wireStatus } from '../orders/states';
+import { wireStatus } from '../orders/wire';
 import { cashierRecord, creditResultAddress, onlinePayment, payFromBalance, TEXT } from './service';
 
 export function registerPaymentOps(r: Registry): void {

@@ -5,7 +5,7 @@ import { inTransaction, nowSeconds, type Db } from '../db/index';
 import { fenToYuan } from '../db/money';
 import { refuse } from '../http/answer';
 import { payableOrder, TEXT as ORDER_TEXT, unpayableReason, userOrder, type OrderRow } from '../orders/service';
-import { wireStatus } from '../orders/states';
+import { wireStatus } from '../orders/wire';
 import { paymentGateway, type OnlineKind, type PayDataOf } from '../providers/pay';
 import { debit, balanceOf } from '../wallet/ledger';
 import { applyPaymentReport } from './notify';

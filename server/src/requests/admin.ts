@@ -1,9 +1,9 @@
 // `npm run admin -- requests …`: the users' requests, and answering one (the answer reaches the
 // user as a message).
-import { AdminError, UsageError, type AdminCommand } from '../admin';
-import { formatTime } from '../catalog/format';
+import { UsageError, type AdminCommand } from '../admin';
+import { formatTime } from '../lib/calendar';
 import { fenToYuan } from '../db/money';
-import { KIND_NAME, replyToRequest, ReplyRefusal, STATUS_INFO } from './service';
+import { KIND_NAME, replyToRequest, STATUS_INFO } from './service';
 
 export const requestsAdmin: AdminCommand[] = [
   {
@@ -36,12 +36,7 @@ export const requestsAdmin: AdminCommand[] = [
     async run(ctx, args) {
       const [idText, ...words] = args;
       if (!idText || !/^\d{1,12}$/.test(idText)) throw new UsageError('give a request id and the reply');
-      try {
-        await replyToRequest(ctx.db, Number(idText), words.join(' '));
-      } catch (e) {
-        if (e instanceof ReplyRefusal) throw new AdminError(e.message);
-        throw e;
-      }
+      await replyToRequest(ctx.db, Number(idText), words.join(' '));
       ctx.out(`request ${idText} answered`);
     },
   },

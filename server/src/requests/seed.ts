@@ -5,7 +5,7 @@ import type { Config } from '../config';
 import { nowSeconds, type Trx } from '../db/index';
 import { issuePurchaseToken } from '../cart/purchaseToken';
 import { recordMessage } from '../messages/index';
-import { shipPart } from '../orders/after';
+import { shipPart } from '../orders/operator';
 import { placeOrder } from '../orders/service';
 import { payFromBalance } from '../payments/service';
 import { credit } from '../wallet/ledger';

@@ -123,27 +123,23 @@ export async function pastRequests(db: Db, userId: number, page: number): Promis
   }));
 }
 
-export class ReplyRefusal extends Error {
-  override name = 'ReplyRefusal';
-}
-
 /**
  * Answers a waiting request: the request is marked answered and the user gets the reply as a
  * message, in one transaction; a request answered already is refused (only one reply wins).
  */
 export async function replyToRequest(db: Db, id: number, text: string, now = nowSeconds()): Promise<{ userId: number }> {
   const reply = text.trim();
-  if (reply === '' || length(reply) > REPLY_MAX || hasControl(reply, true)) throw new ReplyRefusal(`give a reply of 1 to ${REPLY_MAX} characters`);
+  if (reply === '' || length(reply) > REPLY_MAX || hasControl(reply, true)) refuse(`give a reply of 1 to ${REPLY_MAX} characters`);
   return inTransaction(db, async (trx) => {
     const req = await trx.selectFrom('user_requests').select(['user_id', 'types', 'title', 'note']).where('id', '=', id).executeTakeFirst();
-    if (!req) throw new ReplyRefusal(`no request ${id}`);
+    if (!req) refuse(`no request ${id}`);
     const moved = await trx
       .updateTable('user_requests')
       .set({ status: 1, reply, replied_at: now })
       .where('id', '=', id)
       .where('status', '=', 0)
       .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) throw new ReplyRefusal(`request ${id} has been answered already`);
+    if (Number(moved.numUpdatedRows) !== 1) refuse(`request ${id} has been answered already`);
     const kind = Number(req.types);
     const about = kind === 1 ? req.title : [...req.note].slice(0, 20).join('') + (length(req.note) > 20 ? '…' : '');
     await recordMessage(

@@ -1,5 +1,6 @@
 // `npm run admin -- users show <mobile> | level <mobile> <0-3>`
-import { AdminError, UsageError, type AdminCommand } from '../admin';
+import { UsageError, type AdminCommand } from '../admin';
+import { refuse } from '../http/answer';
 import { balancesOf } from '../wallet/ledger';
 import { fenToYuan } from '../db/money';
 import { findUserById, findUserByMobile, MOBILE_PATTERN, tabaokeTypeInfo, USER_TYPE_NAMES } from './service';
@@ -17,7 +18,7 @@ export const usersAdmin: AdminCommand[] = [
     async run(ctx, args) {
       if (args.length !== 1) throw new UsageError('show takes one mobile number');
       const u = await findUserByMobile(ctx.db, mobileArg(args[0]));
-      if (!u) throw new AdminError(`no user with the number ${args[0]}`);
+      if (!u) refuse(`no user with the number ${args[0]}`);
       const parent = u.parent_id === null ? undefined : await findUserById(ctx.db, Number(u.parent_id));
       const b = await balancesOf(ctx.db, Number(u.id));
       ctx.out(`id ${u.id}  ${u.mobile}  ${u.nickname}`);
@@ -36,7 +37,7 @@ export const usersAdmin: AdminCommand[] = [
       if (!/^[0-3]$/.test(args[1])) throw new UsageError('the level is 0, 1, 2 or 3');
       const level = Number(args[1]);
       const r = await ctx.db.updateTable('users').set({ user_type: level }).where('mobile', '=', mobile).executeTakeFirst();
-      if (Number(r.numUpdatedRows) === 0) throw new AdminError(`no user with the number ${mobile}`);
+      if (Number(r.numUpdatedRows) === 0) refuse(`no user with the number ${mobile}`);
       ctx.out(`${mobile}: level ${level} ${USER_TYPE_NAMES[level]}`);
     },
   },

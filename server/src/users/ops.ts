@@ -1,7 +1,7 @@
 // The personal centre's figures (mc/display) and the daily sign-in (users/sign).
 import { mcDisplay, usersSign, type PersonalCentre } from '@shop/contract/account';
 import { banners } from '../content/service';
-import { pictureUrl } from '../content/media';
+import { pictureUrl } from '../media/urls';
 import { fenToYuan } from '../db/money';
 import { answer, fail, ok, TEXT } from '../http/answer';
 import type { Registry } from '../http/registry';

@@ -1,7 +1,7 @@
 // Demo users with known passwords. They exist only in a seeded demo database (never in
 // production, which is never seeded); `serve` prints them in demo mode.
 import type { Trx } from '../db/index';
-import { hashPassword } from '../auth/passwords';
+import { hashPassword } from '../lib/passwords';
 import { createUser, type UserType } from './service';
 
 export const DEMO_PASSWORD = 'demo1234';

@@ -2,8 +2,8 @@
 import type { Copyright, UserRecord } from '@shop/contract/account';
 import type { Selectable } from 'kysely';
 import type { Config } from '../config';
-import { nowSeconds, type Db } from '../db/index';
-import { pictureUrl } from '../content/media';
+import { nowSeconds, type Db, type Trx } from '../db/index';
+import { pictureUrl } from '../media/urls';
 import { getSettings } from '../settings/service';
 import type { UsersTable } from './tables';
 
@@ -67,6 +67,11 @@ export async function createUser(db: Db, u: NewUser, now = nowSeconds()): Promis
     .returning('id')
     .executeTakeFirst();
   return row ? Number(row.id) : null;
+}
+
+/** Replaces the user's password hash (lib/passwords.ts), in the caller's transaction. */
+export async function setPasswordHash(trx: Trx, userId: number, hash: string): Promise<void> {
+  await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
 }
 
 export async function copyright(db: Db): Promise<Copyright> {

@@ -3,7 +3,7 @@
 import { inTransaction, nowSeconds, type Db } from '../db/index';
 import { getSettings } from '../settings/service';
 import { credit } from '../wallet/ledger';
-import { localDay } from './calendar';
+import { localDay } from '../lib/calendar';
 
 export type SignResult = { signed: true; day: string; points: number } | { signed: false; day: string };
 

@@ -4,7 +4,7 @@ export interface UsersTable {
   id: Generated<number>;
   /** 11 digits starting with 1; unique. */
   mobile: string;
-  /** scrypt hash in the form of auth/passwords.ts; never the password. */
+  /** scrypt hash in the form of lib/passwords.ts; never the password. */
   password_hash: string;
   nickname: string;
   /** Picture address (/media/… or http(s)://…), '' for none. */

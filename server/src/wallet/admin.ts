@@ -1,8 +1,9 @@
 // `npm run admin -- wallet ledger <mobile> [kind]`: a user's newest ledger entries.
-import { AdminError, UsageError, type AdminCommand } from '../admin';
+import { UsageError, type AdminCommand } from '../admin';
+import { refuse } from '../http/answer';
 import { fenToYuan } from '../db/money';
 import { getSetting } from '../settings/service';
-import { localDateTime } from '../users/calendar';
+import { localDateTime } from '../lib/calendar';
 import { BALANCE_KINDS, type BalanceKind } from './tables';
 
 function amount(kind: BalanceKind, n: number): string {
@@ -19,7 +20,7 @@ export const walletAdmin: AdminCommand[] = [
       const kind = args[1] as BalanceKind | undefined;
       if (kind !== undefined && !BALANCE_KINDS.includes(kind)) throw new UsageError(`kind must be one of ${BALANCE_KINDS.join(', ')}`);
       const user = await ctx.db.selectFrom('users').select('id').where('mobile', '=', args[0]).executeTakeFirst();
-      if (!user) throw new AdminError(`no user with the number ${args[0]}`);
+      if (!user) refuse(`no user with the number ${args[0]}`);
       let q = ctx.db.selectFrom('wallet_ledger').selectAll().where('user_id', '=', Number(user.id)).orderBy('id', 'desc').limit(30);
       if (kind) q = q.where('kind', '=', kind);
       const zone = await getSetting(ctx.db, 'shop.timeZone');

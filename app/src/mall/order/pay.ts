@@ -2,7 +2,7 @@
 // cashier with the order's number. A refusal shows its `msg`; without an answer nothing shows
 // (the re-check's overlay ends by itself).
 import type { ScreenContext } from '../../frame/screen';
-import { Order } from '../Order';
+import { Order } from './Order';
 
 export async function payExistingOrder(ctx: Pick<ScreenContext, 'go' | 'Message'>, orderId: string): Promise<void> {
   let answer;

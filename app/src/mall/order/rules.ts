@@ -4,7 +4,7 @@
 // An unpaid order that is paid on delivery is never offered cancel, delete or pay, and counts
 // as paid for the return actions of the detail.
 import type { OrderCard, OrderMain, OrderPayType, ReturnGoods, SubOrder } from '@shop/contract/order';
-import { priceReset } from '../priceReset';
+import { priceReset } from '../../frame/money';
 import { unixTime } from '../../frame/dates';
 
 export const ORDER_TEXTS = {

@@ -3,7 +3,7 @@
 import type { OrderCard, OrderDetail, OrderMain, SubOrder } from '@shop/contract/order';
 import { useToastPlace } from '../../frame/message';
 import { Storage } from '../../frame/storage';
-import { harness, type Harness } from '../testSupport';
+import { harness, type Harness } from '../../frame/testing/harness';
 
 export interface OrderHarness extends Harness {
   /** Everything the toast place showed, in order: "text ms" for toasts, "loading" for the overlay, "clear". */

@@ -1,0 +1,68 @@
+// `Mc`: the four requests of the user's delivery addresses.
+import type { Envelope } from '@shop/contract';
+import { mcAddAddress, mcAddressList, mcDelAddress, mcUpdateAddress, type AddressRecord } from '@shop/contract/cart';
+import { Message } from '../../frame/message';
+import { request } from '../../frame/request';
+
+/** Code of a saved address and of a new default address. */
+export const ADDRESS_DONE = 301;
+
+type Id = number | string;
+
+/** What the user edits on the address screens; also the content of the save request. */
+export interface AddressForm {
+  name: string;
+  mobile: string;
+  /** The region text: province, city and district names separated by single spaces. */
+  area: string;
+  /** Street and house number. */
+  infoAddress: string;
+  /** Taken from the record when editing; absent for a new address until a save succeeded. */
+  sex?: number | string;
+}
+
+/** An empty form: after a successful save `sex` is 1. */
+export function emptyForm(sex?: number): AddressForm {
+  return { name: '', mobile: '', area: '', infoAddress: '', sex };
+}
+
+/** Runs a request with the loading overlay up until its answer (a transport failure too). */
+async function withOverlay<D>(send: () => Promise<Envelope<D>>): Promise<Envelope<D>> {
+  Message.loading();
+  try {
+    return await send();
+  } finally {
+    Message.hidden();
+  }
+}
+
+export const Mc = {
+  /** The user's addresses, with the loading overlay until the answer. */
+  getUserAddress(): Promise<Envelope<AddressRecord[]>> {
+    return withOverlay(() => request(mcAddressList, {}));
+  },
+
+  /** Deletes the address `id`, with the loading overlay; code 0 or 301 carries the remaining list. */
+  removeUserAddress(id: Id): Promise<Envelope<AddressRecord[]>> {
+    return withOverlay(() => request(mcDelAddress, { id }));
+  },
+
+  /** Saves the form as a new address, or as the address `id` when one is edited; 301 = saved. */
+  addAddress(form: AddressForm, id?: Id): Promise<Envelope<AddressRecord>> {
+    const sex = form.sex === '' || form.sex === null ? undefined : form.sex;
+    return request(mcAddAddress, {
+      type: 'save',
+      username: form.name,
+      sex,
+      mobile: form.mobile,
+      birth: form.area,
+      address: form.infoAddress,
+      id,
+    });
+  },
+
+  /** Makes the address `id` the default; 301 = done. */
+  defaultAddress(id: Id): Promise<Envelope<null>> {
+    return request(mcUpdateAddress, { id });
+  },
+};

@@ -1,0 +1,88 @@
+// The home tab (`tab.home`): banner, navigation grid, news flash, funding banner, the operator's
+// fragments, hand-picked entries and the coupon goods grid. The screen is cached: everything is
+// loaded once, when it is first shown, and the news flash runs until the screen is dropped.
+import type { CouponGoods, HomeSlide } from '@shop/contract/mall';
+import { reactive } from 'vue';
+import { PagedList } from '../../frame/paging';
+import type { ScreenContext } from '../../frame/screen';
+import { Funding } from '../../market/Funding';
+import { Home } from './Home';
+import { couponGoods } from './homeFeeds';
+import { HomeScreenCtrl } from './homeScreen';
+
+export class HomeCtrl extends HomeScreenCtrl {
+  readonly source = 'tab.home' as const;
+  readonly state = reactive({ handpick: [] as HomeSlide[], couponsAsked: false });
+  /** The coupon goods grid: page 1 on creation, then pages from 2 while code 0 comes back. */
+  readonly coupons: PagedList<CouponGoods>;
+  private built = false;
+
+  constructor(params: Record<string, string | undefined>, ctx: ScreenContext) {
+    super(params, ctx);
+    this.coupons = new PagedList<CouponGoods>({
+      load: (page) => couponGoods(page),
+      timers: ctx.timers,
+      endToast: null,
+      // Any answer but code 0 ends loading more for the life of the screen (there is no refresh).
+      outcome: (env) => (env.code === 0 ? 'append' : 'end'),
+    });
+  }
+
+  override beforeEnter(): void {
+    if (this.built) return;
+    this.built = true;
+    this.loadFunding();
+    this.startNewsFlash();
+    this.loadHome();
+    this.loadHandpick();
+    this.loadNews();
+    void this.coupons.firstLoad().finally(() => (this.state.couponsAsked = true));
+  }
+
+  /** Whether the grid's load-more control may fire: once the first page is in, while armed. */
+  get canLoadMore(): boolean {
+    return this.state.couponsAsked && this.coupons.state.noMore;
+  }
+
+  /** The crowdfunding flags, kept for the market gate. */
+  private loadFunding(): void {
+    Funding.crowd().then(
+      (answer) => {
+        const d = answer.data;
+        if (answer.code !== 0 || !d || typeof d !== 'object') return;
+        this.ctx.Storage.set('status', d.status);
+        this.ctx.Storage.set('endStatus', d.endStatus);
+      },
+      () => undefined,
+    );
+  }
+
+  private loadHandpick(): void {
+    Home.fetchHandpick().then(
+      (answer) => {
+        if (answer.code === 0) this.state.handpick = Array.isArray(answer.data?.slides2) ? answer.data.slides2 : [];
+        else if (answer.code === 1) this.ctx.Message.show(answer.msg);
+      },
+      () => undefined,
+    );
+  }
+
+  /** The load-more control of the coupon grid fired. */
+  loadMore(): Promise<unknown> {
+    return this.coupons.loadMore();
+  }
+
+  /** The disabled search field: the coupon search list. */
+  openSearch(): Promise<void> {
+    return this.ctx.go('mall.quanlist1');
+  }
+
+  /** The arrow of the recommendation heading: the goods list without parameters. */
+  openList(): Promise<void> {
+    return this.ctx.go('mall.list');
+  }
+
+  openCoupon(goods: CouponGoods): Promise<void> {
+    return this.ctx.go('mall.tgoods', { id: goods.goodsId });
+  }
+}

@@ -1,0 +1,16 @@
+// Masked forms of a buyer that answers show to other users.
+
+/** "张***三": the first and the last character; a one-character name keeps only its first. */
+export function maskName(name: string): string {
+  const chars = [...name.trim()];
+  if (chars.length === 0) return '***';
+  if (chars.length === 1) return `${chars[0]}***`;
+  return `${chars[0]}***${chars[chars.length - 1]}`;
+}
+
+/** "1381****678": the first four digits, then the digits from the ninth on (as the app shows it). */
+export function maskMobile(mobile: string): string {
+  const m = mobile.trim();
+  if (m.length < 9) return '****';
+  return `${m.slice(0, 4)}****${m.slice(8)}`;
+}

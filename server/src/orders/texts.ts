@@ -1,0 +1,33 @@
+// The user's answers about their orders after checkout.
+import { TEXT as PLACE_TEXT } from './service';
+
+export const TEXT = {
+  notFound: PLACE_TEXT.notFound,
+  cancelled: '订单已取消',
+  notCancellable: '订单已支付，不能取消',
+  closed: PLACE_TEXT.closed,
+  deleted: '订单已删除',
+  notDeletable: '只能删除已关闭的订单',
+  received: '确认收货成功',
+  notShipped: '订单未发货，不能确认收货',
+  returnOpen: '退货处理中，请等待处理结果',
+  reviewed: '评价成功',
+  notReceived: '订单未确认收货，不能评价',
+  alreadyReviewed: '订单已评价',
+  foreignGoods: '评价的商品不在订单中',
+  missingGoods: '请评价订单中的全部商品',
+  badPicture: '图片格式不正确，请上传JPEG图片',
+  applied: '退货申请已提交，请等待审核',
+  notReturnable: '订单当前状态不能申请退货',
+  noGoods: '请选中退货商品',
+  returnGoodsForeign: '退货商品不在订单中',
+  tooMany: '退货数量超过购买数量',
+  amountDiffers: '退款金额与所选商品不符',
+  noReason: '请选择退货状态',
+  parcelSaved: '退货物流信息已提交',
+  notAccepted: '退货申请未通过审核，不能填写物流信息',
+  noExpress: '请输入物流渠道！',
+  noExpressNo: '请输入物单号！',
+  withdrawn: '已取消退货',
+  nothingToWithdraw: '没有可以取消的退货申请',
+} as const;
