@@ -2,7 +2,7 @@
 // the customer-service chat and telephone, and copying a text.
 import type { AppInfo } from '@shop/contract/frame';
 import { reactive } from 'vue';
-import { System } from '../frame/system';
+import { platformKeys, System } from '../frame/system';
 import { ScreenCtrl } from '../frame/screen';
 
 export const ABOUT_TEXTS = {
@@ -33,6 +33,13 @@ export class userAboutUsCtrl extends ScreenCtrl {
       (v) => (this.state.installed = v),
       () => undefined,
     );
+  }
+
+  /** The newest version of this platform (Android's where the platform has none). */
+  get newest(): string {
+    const info = this.state.info;
+    const v = info ? info[platformKeys.version ?? 'version'] : '';
+    return typeof v === 'string' ? v : '';
   }
 
   /** "检查更新": says so when the installed app is the newest. */
