@@ -51,7 +51,16 @@ async function waitHealthy(url: string, child: ChildProcess, log: () => string):
   throw new Error(`server did not become healthy:\n${log()}`);
 }
 
-export async function startShop(extraEnv: Record<string, string> = {}): Promise<Shop> {
+export interface ShopServer {
+  url: string;
+  dataDir: string;
+  /** Runs `npm run admin -- …` against this shop's database; resolves with its output. */
+  admin(...args: string[]): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The real shop server on a fresh database with the demo shop, on a free loopback port. */
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<ShopServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -71,15 +80,6 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
   server.stdout?.on('data', (d) => (output += d));
   server.stderr?.on('data', (d) => (output += d));
   await waitHealthy(url, server, () => output);
-
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tier through e2e/run.mjs');
-  const browser: Browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const contexts: BrowserContext[] = [];
-
   return {
     url,
     dataDir,
@@ -92,23 +92,50 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
         child.on('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')} failed:\n${out}`))));
       });
     },
+    async close() {
+      server.kill('SIGTERM');
+      await new Promise((r) => (server.exitCode !== null ? r(null) : server.once('exit', r)));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The Chromium that the browser tier drives (set by e2e/run.mjs or e2e/audit.mjs). */
+export function chromiumPath(): string {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tier through e2e/run.mjs');
+  return executablePath;
+}
+
+/** A phone-sized browser context: 375×812, touch, Chinese locale. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 375, height: 812 },
+  hasTouch: true,
+  isMobile: true,
+  locale: 'zh-CN',
+} as const;
+
+export async function startShop(extraEnv: Record<string, string> = {}): Promise<Shop> {
+  const shop = await startServer(extraEnv);
+  const browser: Browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+
+  return {
+    url: shop.url,
+    dataDir: shop.dataDir,
+    admin: shop.admin,
     async newPage() {
-      const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
-        hasTouch: true,
-        isMobile: true,
-        locale: 'zh-CN',
-        baseURL: url,
-      });
+      const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: shop.url });
       contexts.push(context);
       return context.newPage();
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
-      server.kill('SIGTERM');
-      await new Promise((r) => (server.exitCode !== null ? r(null) : server.once('exit', r)));
-      rmSync(dataDir, { recursive: true, force: true });
+      await shop.close();
     },
   };
 }

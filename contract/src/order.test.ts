@@ -2,12 +2,12 @@
 // form bodies parsed with qs under the server's settings, then checked by the schemas.
 import qs from 'qs';
 import { describe, expect, it } from 'vitest';
+import { FORM_PARSING } from './form';
 import { orderDiscuss, orderReturnGoodsInfo } from './order';
 
-const QS = { depth: 5, arrayLimit: 100, parameterLimit: 1000 };
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 const enc = (pairs: Array<[string, string]>) => pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
-const parse = (pairs: Array<[string, string]>) => qs.parse(enc(pairs), QS) as Record<string, unknown>;
+const parse = (pairs: Array<[string, string]>) => qs.parse(enc(pairs), FORM_PARSING) as Record<string, unknown>;
 
 describe('review form', () => {
   it('keeps small and large goods ids as keys, with their pictures in order', () => {

@@ -5,6 +5,7 @@ import type { Migration } from 'kysely';
 import type { AdminCommand } from './admin';
 import type { Config } from './config';
 import type { Db, Trx } from './db/index';
+import type { Job } from './http/jobs';
 import type { Registry } from './http/registry';
 
 export interface Domain {
@@ -19,6 +20,8 @@ export interface Domain {
   registerOps?(registry: Registry): void;
   /** Fastify routes outside the do/op dispatch (gateway notifications …), under its own paths. */
   routes?(app: FastifyInstance, deps: { db: Db; config: Config }): void;
+  /** Its periodic work, which every server process runs (http/jobs.ts). */
+  jobs?: readonly Job[];
   /** Its commands for `npm run admin -- <domain> <command> …`. */
   admin?: AdminCommand[];
   /** Writes its demo data; runs in the one seed transaction, after the domains before it. */

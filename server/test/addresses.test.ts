@@ -137,7 +137,9 @@ describe('the default', () => {
     const rows = await stored(u.id);
     expect(rows.map((r) => Number(r.is_default))).toEqual([1, 0]);
     // and the database itself refuses a second default
-    await expect(t.db.updateTable('addresses').set({ is_default: 1 }).where('id', '=', Number(rows[1]?.id)).execute()).rejects.toThrow();
+    await expect(t.db.updateTable('addresses').set({ is_default: 1 }).where('id', '=', Number(rows[1]?.id)).execute()).rejects.toThrow(
+      /UNIQUE constraint failed|duplicate key value violates unique constraint/,
+    );
   });
 });
 

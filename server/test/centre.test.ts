@@ -81,7 +81,7 @@ describe('the daily sign-in', () => {
     expect(first.body).toEqual({ code: 0, msg: '签到成功，获得10积分', data: null });
     const second = await t.op(usersSign, {}, { token });
     expect(second.body).toEqual({ code: 1, msg: '今天已经签到过了', data: null });
-    expect(await balanceOf(t.db, ids['13800000002'], 'credit1')).toBe(10);
+    expect(await balanceOf(t.db, ids['13800000002'], 'points')).toBe(10);
     const entries = await t.db.selectFrom('wallet_ledger').selectAll().where('user_id', '=', ids['13800000002']).execute();
     expect(entries).toEqual([expect.objectContaining({ kind: 'credit1', delta: 10, balance_after: 10, reason: '每日签到', ref: expect.stringMatching(/^sign:\d{4}-\d{2}-\d{2}$/) })]);
   });
@@ -102,7 +102,7 @@ describe('the daily sign-in', () => {
     expect((await dailySign(t.db, userId, later + 3600 * 22)).signed).toBe(false);
     await t.admin('settings', 'reset', 'shop.timeZone');
     await t.admin('settings', 'reset', 'sign.points');
-    expect(await balanceOf(t.db, userId, 'credit1')).toBe(45);
+    expect(await balanceOf(t.db, userId, 'points')).toBe(45);
     expect((await t.admin('settings', 'set', 'shop.timeZone', 'Mars/Olympus')).code).toBe(1);
   });
 });

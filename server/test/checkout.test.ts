@@ -48,13 +48,14 @@ describe('signature', () => {
     const other = await newUser(t);
     await add(t, u.token, f.apple, 1);
     const now = nowSeconds();
-    expect((await checkout(u, {}, { timestamp: now - 299 })).body.code).toBe(0);
+    // Margins of a few seconds either side of the five minutes, so that a slow run does not move a case across.
+    expect((await checkout(u, {}, { timestamp: now - 290 })).body.code).toBe(0);
     const BAD: [string, Parameters<typeof checkout>[2], string][] = [
       ['wrong digest', { signature: md5('nonsense') }, '请求签名无效'],
       ['signed with another token', { signature: md5(`${u.id}${now}${other.token}`), timestamp: now }, '请求签名无效'],
       ['another user\'s uid, signed with it', { uid: other.id }, '请求签名无效'],
       ['five minutes and a second old', { timestamp: now - 301 }, '请求已过期，请检查手机时间后重试'],
-      ['from the future', { timestamp: now + 301 }, '请求已过期，请检查手机时间后重试'],
+      ['from the future', { timestamp: now + 310 }, '请求已过期，请检查手机时间后重试'],
     ];
     for (const [what, sig, msg] of BAD) expect([what, (await checkout(u, {}, sig)).body]).toEqual([what, { code: 1, msg, data: null }]);
     const missing = await t.op(cartCheckout, { type: 'cart', uid: u.id, timestamp: now }, { token: u.token });
@@ -222,7 +223,7 @@ describe('shell deduction', () => {
     expect((await record(u)).dodaInfo).toEqual({ amoeyTitle: '生态贝', dodaBean: '0', dodaPrice: '0.00', dodaNedPrice: '0.00' });
     await t.admin('settings', 'set', 'doda.price', '350');
     await t.admin('settings', 'set', 'doda.maxRatio', '30');
-    await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'doda', amount: 1250, reason: '测试' }));
+    await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'shells', amount: 1250, reason: '测试' }));
     // goods 50.00: cap 15.00; 12.5 shells are worth 43.75, so the cap holds: 15.00 takes 4.29 shells
     expect((await record(u)).dodaInfo).toEqual({ amoeyTitle: '生态贝', dodaBean: '4.29', dodaPrice: '15.00', dodaNedPrice: '15.00' });
     await t.admin('settings', 'reset', 'doda.price');

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inTransaction } from '../src/db/index';
 import { Refusal } from '../src/http/answer';
 import { balanceOf, balancesOf, credit, debit } from '../src/wallet/ledger';
+import { kindOfStored } from '../src/wallet/tables';
 import { makeUser } from './accountSupport';
 import { makeTestServer, type TestServer } from './helpers';
 
@@ -24,49 +25,67 @@ async function entries(userId: number) {
 describe('the ledger', () => {
   it('books credits and debits with the balance after each', async () => {
     await inTransaction(t.db, async (trx) => {
-      expect(await credit(trx, { userId: a, kind: 'credit2', amount: 1000, reason: '充值', ref: 'recharge:1' })).toBe(1000);
-      expect(await debit(trx, { userId: a, kind: 'credit2', amount: 250, reason: '支付订单', ref: 'order:7' })).toBe(750);
-      expect(await credit(trx, { userId: a, kind: 'credit1', amount: 30, reason: '每日签到' })).toBe(30);
+      expect(await credit(trx, { userId: a, kind: 'balance', amount: 1000, reason: '充值', ref: 'recharge:1' })).toBe(1000);
+      expect(await debit(trx, { userId: a, kind: 'balance', amount: 250, reason: '支付订单', ref: 'order:7' })).toBe(750);
+      expect(await credit(trx, { userId: a, kind: 'points', amount: 30, reason: '每日签到' })).toBe(30);
     });
     expect((await entries(a)).map((e) => [e.kind, e.delta, e.balance_after, e.reason, e.ref])).toEqual([
       ['credit2', 1000, 1000, '充值', 'recharge:1'],
       ['credit2', -250, 750, '支付订单', 'order:7'],
       ['credit1', 30, 30, '每日签到', ''],
     ]);
-    expect(await balancesOf(t.db, a)).toEqual({ credit1: 30, credit2: 750, credit3: 0, credit5: 0, red: 0, doda: 0 });
+    expect(await balancesOf(t.db, a)).toEqual({ points: 30, balance: 750, commission: 0, cash: 0, redPackets: 0, shells: 0 });
+  });
+
+  it('stores each kind under the code that databases already hold (the wire\'s field names)', async () => {
+    const c = await makeUser(t, '13400000003', 'abc12345');
+    const CODES = [
+      ['points', 'credit1'],
+      ['balance', 'credit2'],
+      ['commission', 'credit3'],
+      ['cash', 'credit5'],
+      ['redPackets', 'red'],
+      ['shells', 'doda'],
+    ] as const;
+    await inTransaction(t.db, async (trx) => {
+      for (const [kind] of CODES) await credit(trx, { userId: c, kind, amount: 1, reason: '测试' });
+    });
+    expect((await entries(c)).map((e) => e.kind)).toEqual(CODES.map(([, code]) => code));
+    const rows = await t.db.selectFrom('wallet_balances').select('kind').where('user_id', '=', c).execute();
+    expect(rows.map((r) => r.kind).sort()).toEqual(CODES.map(([, code]) => code).sort());
   });
 
   it('refuses a debit beyond the balance with the kind\'s message, writing nothing', async () => {
     const before = await entries(a);
-    await expect(inTransaction(t.db, (trx) => debit(trx, { userId: a, kind: 'credit2', amount: 751, reason: '支付订单' }))).rejects.toEqual(new Refusal('余额不足'));
-    await expect(inTransaction(t.db, (trx) => debit(trx, { userId: b, kind: 'credit3', amount: 1, reason: '提现' }))).rejects.toEqual(new Refusal('可提现佣金不足'));
+    await expect(inTransaction(t.db, (trx) => debit(trx, { userId: a, kind: 'balance', amount: 751, reason: '支付订单' }))).rejects.toEqual(new Refusal('余额不足'));
+    await expect(inTransaction(t.db, (trx) => debit(trx, { userId: b, kind: 'commission', amount: 1, reason: '提现' }))).rejects.toEqual(new Refusal('可提现佣金不足'));
     expect(await entries(a)).toEqual(before);
-    expect(await balanceOf(t.db, a, 'credit2')).toBe(750);
+    expect(await balanceOf(t.db, a, 'balance')).toBe(750);
   });
 
   it('rolls the balance back with the entry when the transaction fails later', async () => {
     await expect(
       inTransaction(t.db, async (trx) => {
-        await credit(trx, { userId: b, kind: 'credit5', amount: 500, reason: '奖励' });
+        await credit(trx, { userId: b, kind: 'cash', amount: 500, reason: '奖励' });
         throw new Refusal('后面失败了');
       }),
     ).rejects.toBeInstanceOf(Refusal);
-    expect(await balanceOf(t.db, b, 'credit5')).toBe(0);
+    expect(await balanceOf(t.db, b, 'cash')).toBe(0);
     expect(await entries(b)).toEqual([]);
   });
 
   it.each([0, -5, 1.5, Number.NaN])('refuses the amount %s', async (amount) => {
-    await expect(inTransaction(t.db, (trx) => credit(trx, { userId: b, kind: 'credit2', amount, reason: 'x' }))).rejects.toThrow(RangeError);
+    await expect(inTransaction(t.db, (trx) => credit(trx, { userId: b, kind: 'balance', amount, reason: 'x' }))).rejects.toThrow(RangeError);
   });
 
   it('lets concurrent debits take only what is there, and the entries add up to the balances', async () => {
-    await inTransaction(t.db, (trx) => credit(trx, { userId: b, kind: 'credit2', amount: 100, reason: '充值' }));
+    await inTransaction(t.db, (trx) => credit(trx, { userId: b, kind: 'balance', amount: 100, reason: '充值' }));
     const results = await Promise.allSettled(
-      Array.from({ length: 8 }, (_, i) => inTransaction(t.db, (trx) => debit(trx, { userId: b, kind: 'credit2', amount: 30, reason: '支付订单', ref: `order:${i}` }))),
+      Array.from({ length: 8 }, (_, i) => inTransaction(t.db, (trx) => debit(trx, { userId: b, kind: 'balance', amount: 30, reason: '支付订单', ref: `order:${i}` }))),
     );
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(3);
     expect(results.filter((r) => r.status === 'rejected').every((r) => (r as PromiseRejectedResult).reason instanceof Refusal)).toBe(true);
-    expect(await balanceOf(t.db, b, 'credit2')).toBe(10);
+    expect(await balanceOf(t.db, b, 'balance')).toBe(10);
 
     for (const user of [a, b]) {
       const sums = await t.db
@@ -76,7 +95,7 @@ describe('the ledger', () => {
         .groupBy('kind')
         .execute();
       const balances = await balancesOf(t.db, user);
-      for (const s of sums) expect(Number(s.total)).toBe(balances[s.kind]);
+      for (const s of sums) expect(Number(s.total)).toBe(balances[kindOfStored(s.kind)!]);
       // each entry's balance follows from the one before
       const byKind = new Map<string, number>();
       for (const e of await entries(user)) {

@@ -54,7 +54,7 @@ const PIC = dataUrl(jpeg(200, 150));
 async function buyer(balanceFen = 0): Promise<User> {
   const u = await newUser(t);
   await giveAddress(t, u.id);
-  if (balanceFen) await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'credit2', amount: balanceFen, reason: 'test' }));
+  if (balanceFen) await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'balance', amount: balanceFen, reason: 'test' }));
   return u;
 }
 
@@ -87,6 +87,9 @@ function review(goodsId: number, extra: Record<string, unknown> = {}) {
 
 describe('the state model', () => {
   it('allows exactly the written edges, for sub-orders and returns', async () => {
+    // the edges as written down, not as the table has them: a move added to ORDER_MOVES fails here
+    const MOVES = ['unpaid→paid', 'unpaid→cancelled', 'paid→shipped', 'shipped→received', 'received→reviewed'];
+    expect(ORDER_STATES.flatMap((from) => ORDER_MOVES[from].map((to) => `${from}→${to}`))).toEqual(MOVES);
     const u = await buyer(100_000);
     // every (from, to) pair is tried on a real sub-order put in `from`
     for (const from of ORDER_STATES.filter((s) => s !== 'unpaid' && s !== 'cancelled')) {
@@ -94,7 +97,7 @@ describe('the state model', () => {
         const { partNo } = await paidOrder(u, 1);
         const p = await part(partNo);
         await t.db.updateTable('order_parts').set({ state: from }).where('id', '=', Number(p.id)).execute();
-        const allowed = ORDER_MOVES[from].includes(to);
+        const allowed = MOVES.includes(`${from}→${to}`);
         if (!allowed) {
           await expect(inTransaction(t.db, (trx) => movePart(trx, Number(p.id), from, to, nowSeconds()))).rejects.toThrow(/cannot move/);
           continue;
@@ -314,7 +317,7 @@ describe('returns and refunds', () => {
   it('refunds a balance order to the balance once, even when two refunds race', async () => {
     const u = await buyer(10_000);
     const s = await shipped(u, 3);
-    expect(await balanceOf(t.db, u.id, 'credit2')).toBe(10_000 - 1500);
+    expect(await balanceOf(t.db, u.id, 'balance')).toBe(10_000 - 1500);
     expect((await apply(u, s.partNo)).body.code).toBe(0);
     expect((await t.admin('orders', 'return-received', s.partNo)).code).toBe(1); // not accepted yet
     expect((await t.admin('orders', 'return-decide', s.partNo, 'accept')).code).toBe(0);
@@ -323,7 +326,7 @@ describe('returns and refunds', () => {
 
     const results = await Promise.allSettled([receiveReturn(t.db, t.config, s.partNo), receiveReturn(t.db, t.config, s.partNo)]);
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
-    expect(await balanceOf(t.db, u.id, 'credit2')).toBe(10_000 - 1500 + 1000);
+    expect(await balanceOf(t.db, u.id, 'balance')).toBe(10_000 - 1500 + 1000);
     const refunds = await t.db.selectFrom('order_refunds').selectAll().where('order_id', '=', Number((await orderRow(t, s.orderNo)).id)).execute();
     expect(refunds).toHaveLength(1);
     expect(refunds[0]).toMatchObject({ channel: 'credit', amount_fen: 1000, status: 'done' });

@@ -94,13 +94,13 @@ describe('placing an order from the cart', () => {
 
   it('settles the offered part with shells through the ledger, and refuses a deduction that is not on offer', async () => {
     const u = await buyer();
-    await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'doda', amount: 1000, reason: '测试' }));
+    await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'shells', amount: 1000, reason: '测试' }));
     await add(t, u.token, f.apple, 3);
     // goods 30.00: up to 15.00 by shells; 10 shells are worth 20.00, so 15.00 for 7.5 shells
     expect((await checkoutRecord(u)).dodaInfo).toMatchObject({ dodaBean: '7.5', dodaPrice: '15.00' });
     const orderNo = await place(t, u, { isDodaBean: 1 });
     expect(await orderRow(t, orderNo)).toMatchObject({ goods_fen: 3000, postage_fen: 800, doda_fen: 1500, doda_amount: 750, pay_fen: 2300 });
-    expect(await balanceOf(t.db, u.id, 'doda')).toBe(250);
+    expect(await balanceOf(t.db, u.id, 'shells')).toBe(250);
     const entry = await t.db.selectFrom('wallet_ledger').select(['delta', 'reason', 'ref']).where('user_id', '=', u.id).where('kind', '=', 'doda').orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(entry).toEqual({ delta: -750, reason: '订单抵扣', ref: `order:${orderNo}` });
 
@@ -113,13 +113,13 @@ describe('placing an order from the cart', () => {
 
   it('places an order that shells settle in full as paid', async () => {
     const u = await buyer();
-    await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'doda', amount: 1000, reason: '测试' }));
+    await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'shells', amount: 1000, reason: '测试' }));
     await setSetting(t.db, 'doda.maxRatio', 100);
     try {
       // salt travels free: 2 × 5.00 = 10.00, settled by 5 shells
       const orderNo = await place(t, u, { goodsInfo: tokenFor(t, u.id, f.salt, 2), isDodaBean: 1 });
       expect(await orderRow(t, orderNo)).toMatchObject({ state: 'paid', pay_kind: 'doda', pay_fen: 0, doda_fen: 1000, doda_amount: 500 });
-      expect(await balanceOf(t.db, u.id, 'doda')).toBe(500);
+      expect(await balanceOf(t.db, u.id, 'shells')).toBe(500);
     } finally {
       await setSetting(t.db, 'doda.maxRatio', 50);
     }
@@ -190,10 +190,10 @@ describe('unpaid orders', () => {
 
   it('are cancelled when their time runs out, with stock and shells returned once', async () => {
     const u = await buyer();
-    await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'doda', amount: 500, reason: '测试' }));
+    await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'shells', amount: 500, reason: '测试' }));
     const stock = await stockOf(t, f.apple);
     const orderNo = await place(t, u, { goodsInfo: tokenFor(t, u.id, f.apple, 4), isDodaBean: 1 });
-    expect([await stockOf(t, f.apple), await balanceOf(t.db, u.id, 'doda')]).toEqual([stock - 4, 0]);
+    expect([await stockOf(t, f.apple), await balanceOf(t.db, u.id, 'shells')]).toEqual([stock - 4, 0]);
     const kept = await place(t, u, { goodsInfo: tokenFor(t, u.id, f.apple, 1) });
 
     expect((await t.admin('orders', 'expire')).out).toEqual(['No unpaid order has run out of time.']);
@@ -204,7 +204,7 @@ describe('unpaid orders', () => {
     expect(await orderRow(t, kept)).toMatchObject({ state: 'unpaid' });
     const parts = await t.db.selectFrom('order_parts').select('state').where('part_no', 'like', `${orderNo}%`).execute();
     expect(parts.map((p) => p.state)).toEqual(['cancelled']);
-    expect([await stockOf(t, f.apple), await balanceOf(t.db, u.id, 'doda')]).toEqual([stock - 1, 500]);
+    expect([await stockOf(t, f.apple), await balanceOf(t.db, u.id, 'shells')]).toEqual([stock - 1, 500]);
     expect((await t.op(orderCheckOrderPay, { orderId: orderNo }, { token: u.token })).body).toEqual({ code: 1, msg: '订单已关闭', data: null });
   });
 

@@ -47,7 +47,7 @@ afterAll(() => t.close());
 async function payer(balance = 0): Promise<User> {
   const u = await newUser(t);
   await giveAddress(t, u.id);
-  if (balance) await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'credit2', amount: balance, reason: '测试' }));
+  if (balance) await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'balance', amount: balance, reason: '测试' }));
   return u;
 }
 
@@ -94,7 +94,7 @@ describe('paying from the balance', () => {
     const r = await t.op(paymentGetCreditDapp, { orderId: orderNo }, { token: u.token });
     expect(r.body).toEqual({ code: 0, msg: '支付成功', data: `/api/dapp?do=payment&op=creditResult&orderId=${orderNo}` });
     expect(await orderRow(t, orderNo)).toMatchObject({ state: 'paid', pay_kind: 'credit' });
-    expect(await balanceOf(t.db, u.id, 'credit2')).toBe(2000);
+    expect(await balanceOf(t.db, u.id, 'balance')).toBe(2000);
 
     // the app's one bare POST to that address, and any further one, pay nothing
     for (let i = 0; i < 2; i++) {
@@ -103,7 +103,7 @@ describe('paying from the balance', () => {
     }
     expect((await t.op(paymentGetCreditDapp, { orderId: orderNo }, { token: u.token })).body).toEqual({ code: 1, msg: '订单已支付', data: null });
     expect((await t.op(orderCheckOrderPay, { orderId: orderNo }, { token: u.token })).body).toEqual({ code: 1, msg: '订单已支付', data: null });
-    expect(await balanceOf(t.db, u.id, 'credit2')).toBe(2000);
+    expect(await balanceOf(t.db, u.id, 'balance')).toBe(2000);
     expect(await ledgerSum(u.id)).toBe(2000);
     expect(await paymentsOf(orderNo)).toEqual([{ gateway: 'credit', pay_kind: 'credit', amount_fen: 3000, applied: 1 }]);
     const parts = await t.db.selectFrom('order_parts').select('state').where('part_no', 'like', `${orderNo}%`).execute();
@@ -117,7 +117,7 @@ describe('paying from the balance', () => {
     const rich = await payer(100000);
     expect((await t.op(paymentGetCreditDapp, { orderId: orderNo }, { token: rich.token })).body).toEqual({ code: 1, msg: '订单不存在', data: null });
     expect((await t.op(paymentCreditResult, { orderId: orderNo }, { token: rich.token })).body).toEqual({ code: 1, msg: '订单不存在', data: null });
-    expect([await balanceOf(t.db, u.id, 'credit2'), await balanceOf(t.db, rich.id, 'credit2'), (await orderRow(t, orderNo)).state]).toEqual([999, 100000, 'unpaid']);
+    expect([await balanceOf(t.db, u.id, 'balance'), await balanceOf(t.db, rich.id, 'balance'), (await orderRow(t, orderNo)).state]).toEqual([999, 100000, 'unpaid']);
   });
 
   it('lets exactly one of two payments through when together they exceed the balance', async () => {
@@ -128,7 +128,7 @@ describe('paying from the balance', () => {
     expect([ra!.body.code, rb!.body.code].sort()).toEqual([0, 1]);
     expect([ra, rb].find((r) => r!.body.code === 1)!.body.msg).toBe('余额不足');
     expect((await Promise.all([a, b].map((n) => orderRow(t, n)))).map((o) => o.state).sort()).toEqual(['paid', 'unpaid']);
-    expect(await balanceOf(t.db, u.id, 'credit2')).toBe(1000);
+    expect(await balanceOf(t.db, u.id, 'balance')).toBe(1000);
     expect(await ledgerSum(u.id)).toBe(1000);
   });
 
@@ -137,7 +137,7 @@ describe('paying from the balance', () => {
     const orderNo = await order(u, 2);
     const answers = await Promise.all([1, 2, 3].map(() => t.op(paymentGetCreditDapp, { orderId: orderNo }, { token: u.token })));
     expect(answers.filter((r) => r.body.code === 0)).toHaveLength(1);
-    expect(await balanceOf(t.db, u.id, 'credit2')).toBe(8000);
+    expect(await balanceOf(t.db, u.id, 'balance')).toBe(8000);
     expect(await ledgerSum(u.id)).toBe(8000);
   });
 });
@@ -268,7 +268,7 @@ describe('the operator', () => {
       expect((await t.admin('credit', ...bad)).code, bad.join(' ')).toBe(1);
     }
     expect((await t.admin('credit', 'grant', '13899999999', '5')).err).toEqual(['Error: no user with the number 13899999999']);
-    expect(await balanceOf(t.db, u.id, 'credit2')).toBe(5150);
+    expect(await balanceOf(t.db, u.id, 'balance')).toBe(5150);
   });
 });
 

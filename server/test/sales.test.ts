@@ -83,7 +83,7 @@ describe('paying an order', () => {
 
   it('records each line of a cart order paid from the balance', async () => {
     const u = await buyer();
-    await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'credit2', amount: 10_000, reason: '测试' }));
+    await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'balance', amount: 10_000, reason: '测试' }));
     const [apple, shirt] = [await salesOf(f.apple), await salesOf(f.shirt.goods)];
     await add(t, u.token, f.apple, 2);
     await add(t, u.token, f.shirt.goods, 1, f.shirt.big);
@@ -99,7 +99,7 @@ describe('paying an order', () => {
 
   it('records an order that shells settle in full as it is placed', async () => {
     const u = await buyer();
-    await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'doda', amount: 1000, reason: '测试' }));
+    await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'shells', amount: 1000, reason: '测试' }));
     await setSetting(t.db, 'doda.price', 200);
     await setSetting(t.db, 'doda.maxRatio', 100);
     const before = await salesOf(f.salt);

@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../frame/events';
 import { currentRouteName } from '../frame/navigation';
 import type { FakeServer } from '../frame/testing/fakeServer';
+import { TransportFailure } from '../frame/request';
 import { Auth, type PasswordRecord } from './Auth';
-import { recordToasts, restoreRoad, settle, startRouter, useFakeServer, type ShownLog } from './testSupport';
+import { recordToasts, restore, settle, type ShownLog, startRouter, useFakeServer } from '../frame/testing/harness';
 
 let fake: FakeServer;
 let shown: ShownLog;
@@ -16,7 +17,7 @@ beforeEach(async () => {
   await startRouter('/auth/register');
 });
 afterEach(() => {
-  restoreRoad();
+  restore();
   vi.useRealTimers();
 });
 
@@ -162,7 +163,7 @@ describe('login', () => {
 
   it('on a transport failure leaves the overlay to its own end', async () => {
     fake.failOnce(login);
-    await expect(Auth.login('13800138000', 'abc123', 'abcd')).rejects.toBeDefined();
+    await expect(Auth.login('13800138000', 'abc123', 'abcd')).rejects.toStrictEqual(new TransportFailure('network'));
     expect(shown.all.at(-1)).toBe('loading:登录中……');
   });
 });

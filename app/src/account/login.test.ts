@@ -11,7 +11,7 @@ import { Storage } from '../frame/storage';
 import type { FakeServer } from '../frame/testing/fakeServer';
 import { makeTestContext } from '../frame/testing/screenContext';
 import { LoginCtrl } from './LoginCtrl';
-import { recordToasts, restoreRoad, settle, startRouter, useFakeServer, type ShownLog } from './testSupport';
+import { recordToasts, restore, settle, type ShownLog, startRouter, useFakeServer } from '../frame/testing/harness';
 
 let fake: FakeServer;
 let shown: ShownLog;
@@ -38,7 +38,7 @@ beforeEach(async () => {
   device = createFakePlatform();
   await startRouter('/auth/login');
 });
-afterEach(() => restoreRoad());
+afterEach(() => restore());
 
 async function loginScreen(): Promise<LoginCtrl> {
   const ctrl = new LoginCtrl({}, makeTestContext({ platform: device }));

@@ -11,7 +11,7 @@ import type { FakeServer } from '../frame/testing/fakeServer';
 import { makeTestContext, type TestContext } from '../frame/testing/screenContext';
 import { myInfoCtrl } from './myInfoCtrl';
 import { tabUserCtrl } from './tabUserCtrl';
-import { recordToasts, restoreRoad, settle, useFakeServer, type ShownLog } from './testSupport';
+import { recordToasts, restore, settle, type ShownLog, useFakeServer } from '../frame/testing/harness';
 
 let fake: FakeServer;
 let shown: ShownLog;
@@ -62,7 +62,7 @@ beforeEach(() => {
   fake.answer(mcDisplay, { code: 0, msg: '', data: centre() });
   device = createFakePlatform();
 });
-afterEach(() => restoreRoad());
+afterEach(() => restore());
 
 async function visit(): Promise<{ ctrl: myInfoCtrl; ctx: TestContext }> {
   const ctx = makeTestContext({ platform: device });

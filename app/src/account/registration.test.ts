@@ -8,7 +8,7 @@ import { makeTestContext, type TestContext } from '../frame/testing/screenContex
 import { RegisterCtrl } from './RegisterCtrl';
 import { ResetPsdCtrl } from './ResetPsdCtrl';
 import { codeButtonText, SmsCountdown } from './smsCountdown';
-import { recordToasts, restoreRoad, settle, startRouter, useFakeServer, type ShownLog } from './testSupport';
+import { recordToasts, restore, settle, type ShownLog, startRouter, useFakeServer } from '../frame/testing/harness';
 
 let fake: FakeServer;
 let shown: ShownLog;
@@ -23,7 +23,7 @@ beforeEach(async () => {
   await startRouter('/auth/register');
 });
 afterEach(() => {
-  restoreRoad();
+  restore();
   vi.useRealTimers();
 });
 

@@ -9,7 +9,7 @@ import type { FakeServer } from '../frame/testing/fakeServer';
 import { makeTestContext } from '../frame/testing/screenContext';
 import { ManagementCtrl } from './ManagementCtrl';
 import { oneLoginCtrl } from './oneLoginCtrl';
-import { recordToasts, restoreRoad, settle, startRouter, useFakeServer, type ShownLog } from './testSupport';
+import { recordToasts, restore, settle, type ShownLog, startRouter, useFakeServer } from '../frame/testing/harness';
 
 let fake: FakeServer;
 let shown: ShownLog;
@@ -20,7 +20,7 @@ beforeEach(() => {
   fake = useFakeServer();
 });
 afterEach(() => {
-  restoreRoad();
+  restore();
   vi.useRealTimers();
 });
 

@@ -30,7 +30,7 @@ import { helpCtrl } from './helpCtrl';
 import { NewsCtrl } from './NewsCtrl';
 import { NewsListCtrl } from './NewsListCtrl';
 import { userAboutUsCtrl } from './userAboutUsCtrl';
-import { recordToasts, restoreRoad, settle, useFakeServer, type ShownLog } from './testSupport';
+import { ok, recordToasts, restore, settle, useFakeServer, type ShownLog } from '../frame/testing/harness';
 
 let fake: FakeServer;
 let shown: ShownLog;
@@ -41,11 +41,10 @@ beforeEach(() => {
   fake = useFakeServer();
 });
 afterEach(() => {
-  restoreRoad();
+  restore();
   vi.useRealTimers();
 });
 
-const ok = <D>(data: D): Envelope<D> => ({ code: 0, msg: '', data });
 const none: Envelope<never> = { code: 1, msg: '没有了', data: undefined };
 const param = (r: SeenRequest | undefined, name: string) => r?.params[name];
 

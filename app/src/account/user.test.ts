@@ -6,7 +6,7 @@ import { request } from '../frame/request';
 import { Storage } from '../frame/storage';
 import type { FakeServer } from '../frame/testing/fakeServer';
 import { md5 } from './md5';
-import { recordToasts, restoreRoad, startRouter, useFakeServer, type ShownLog } from './testSupport';
+import { recordToasts, restore, type ShownLog, startRouter, useFakeServer } from '../frame/testing/harness';
 import { User } from './User';
 
 let fake: FakeServer;
@@ -19,7 +19,7 @@ beforeEach(async () => {
   fake.answer(logo, { code: 0, msg: '', data: '' });
 });
 afterEach(() => {
-  restoreRoad();
+  restore();
   vi.useRealTimers();
 });
 

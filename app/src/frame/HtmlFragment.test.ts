@@ -13,6 +13,11 @@ describe('HtmlFragment', () => {
     const el = shown('<p class="x">满<b>100</b>减10</p><img src="/media/a.png" alt="a">');
     expect(el.querySelector('p.x')?.textContent).toBe('满100减10');
     expect(el.querySelector('img')?.getAttribute('src')).toBe('/media/a.png');
+    expect(el.querySelector('img')?.getAttribute('alt')).toBe('a');
+  });
+
+  it('marks a picture without a text of its own as decoration', () => {
+    expect(shown('<img src="/media/a.png">').querySelector('img')?.getAttribute('alt')).toBe('');
   });
 
   it.each([

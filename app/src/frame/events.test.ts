@@ -1,35 +1,40 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppEvents } from './events';
+import { createEventBus } from './events';
 
-describe('AppEvents', () => {
+interface TestEvents {
+  'code.sent': { mobile: string };
+  'home.updated': number;
+  'goods.updated': undefined;
+}
+
+describe('app events', () => {
   it('reaches every listener of the event, and only while it listens', () => {
+    const events = createEventBus<TestEvents>();
     const a = vi.fn();
     const b = vi.fn();
     const other = vi.fn();
-    const stopA = AppEvents.on('Captcha.send', a);
-    AppEvents.on('Captcha.send', b);
-    AppEvents.on('goods.updated', other);
-    AppEvents.emit('Captcha.send', { mobile: '1' });
+    const stopA = events.on('code.sent', a);
+    events.on('code.sent', b);
+    events.on('goods.updated', other);
+    events.emit('code.sent', { mobile: '1' });
     stopA();
-    AppEvents.off('Captcha.send', b);
-    AppEvents.emit('Captcha.send');
+    events.off('code.sent', b);
+    events.emit('code.sent', { mobile: '2' });
     expect([a.mock.calls, b.mock.calls, other.mock.calls]).toEqual([[[{ mobile: '1' }]], [[{ mobile: '1' }]], []]);
-    AppEvents.off('goods.updated', other);
   });
 
   it('a listener that throws does not keep the others from hearing, nor break the sender', () => {
+    const events = createEventBus<TestEvents>();
     const later: Array<() => void> = [];
     vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((fn) => void later.push(fn));
     const after = vi.fn();
-    const stop1 = AppEvents.on('home.updated', () => {
+    events.on('home.updated', () => {
       throw new Error('screen fault');
     });
-    const stop2 = AppEvents.on('home.updated', after);
-    expect(() => AppEvents.emit('home.updated', 1)).not.toThrow();
+    events.on('home.updated', after);
+    expect(() => events.emit('home.updated', 1)).not.toThrow();
     vi.restoreAllMocks();
     expect(after).toHaveBeenCalledWith(1);
     expect(later[0]).toThrow('screen fault');
-    stop1();
-    stop2();
   });
 });

@@ -8,6 +8,7 @@
 // Nothing is queued, retried or cancelled.
 import type { DataOf, Envelope, Operation, ParamShape, ParamsIn } from '@shop/contract';
 import { ENV, moduleUrl, serverOrigins } from './env';
+import { numberText } from './money';
 import { Storage } from './storage';
 
 // ---------------------------------------------------------------------------------------------
@@ -24,21 +25,6 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  */
 export function encodePart(text: string): string {
   return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
-}
-
-/** The shortest decimal text that reads back as the same number, never in exponent form. */
-export function numberText(n: number): string {
-  const t = String(n);
-  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(t);
-  if (!m) return t;
-  const [, sign, lead, frac = '', expText] = m;
-  const digits = lead + frac;
-  const exp = Number(expText);
-  if (exp >= 0) {
-    const whole = exp + 1;
-    return sign + (digits.length <= whole ? digits.padEnd(whole, '0') : `${digits.slice(0, whole)}.${digits.slice(whole)}`);
-  }
-  return `${sign}0.${'0'.repeat(-exp - 1)}${digits}`;
 }
 
 function scalarText(v: unknown): string | null {

@@ -282,6 +282,14 @@ const PAGE_FILES: Record<string, PageLoader> = import.meta.glob<PageModule>([
 
 const resolvedPages = new Map<string, Component>();
 
+/**
+ * Gives the page of a route that the app's own script carries (the start screen's), so that it
+ * is not loaded on its own when first shown.
+ */
+export function providePage(page: string, component: Component): void {
+  resolvedPages.set(page, component);
+}
+
 /** Loads the page of a route: its own page file, or the neutral page. */
 export async function loadPage(page: string): Promise<Component> {
   const known = resolvedPages.get(page);

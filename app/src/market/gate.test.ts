@@ -1,32 +1,24 @@
 import { beikeStatus } from '@shop/contract/frame';
 import type { Envelope } from '@shop/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory } from 'vue-router';
-import { installGuard } from '../frame/guard';
 import { market, MARKET_CLOSED_TEXT, MARKET_NETWORK_TEXT } from './gate';
-import { Message, useToastPlace } from '../frame/message';
-import { createAppRouter, currentHref, currentRouteName, go } from '../frame/navigation';
-import { fetchClient, useHttpClient } from '../frame/request';
+import { currentHref, currentRouteName, go } from '../frame/navigation';
 import { Storage } from '../frame/storage';
-import { FakeServer } from '../frame/testing/fakeServer';
+import type { FakeServer } from '../frame/testing/fakeServer';
+import { recordToasts, restore, startRouter, useFakeServer } from '../frame/testing/harness';
 
 let toasts: string[];
 let fake: FakeServer;
 
 beforeEach(async () => {
   localStorage.clear();
-  toasts = [];
-  useToastPlace({ text: (text, ms) => void toasts.push(`${text} ${ms}`), loading: () => undefined, clear: () => undefined });
-  fake = new FakeServer();
-  useHttpClient(fake);
-  const router = createAppRouter(createMemoryHistory());
-  installGuard(router);
-  await router.push('/tab/home');
+  toasts = recordToasts().toasts;
+  fake = useFakeServer();
+  await startRouter('/tab/home');
 });
 
 afterEach(() => {
-  Message.hidden();
-  useHttpClient(fetchClient);
+  restore();
   vi.useRealTimers();
 });
 

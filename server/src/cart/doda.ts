@@ -51,7 +51,7 @@ export function dodaOffer(terms: DodaTerms, goodsFen: number, balance: number): 
 }
 
 export async function userDodaOffer(db: Db, userId: number, goodsFen: number): Promise<DodaOffer> {
-  const [terms, balance] = await Promise.all([dodaTerms(db), balanceOf(db, userId, 'doda')]);
+  const [terms, balance] = await Promise.all([dodaTerms(db), balanceOf(db, userId, 'shells')]);
   return dodaOffer(terms, goodsFen, balance);
 }
 

@@ -26,7 +26,7 @@ export async function seedCart(trx: Trx): Promise<void> {
   const users = new Map((await trx.selectFrom('users').select(['id', 'mobile']).execute()).map((u) => [u.mobile, Number(u.id)]));
   for (const [mobile, amount] of SHELLS) {
     const userId = users.get(mobile);
-    if (userId !== undefined) await credit(trx, { userId, kind: 'doda', amount, reason: '演示赠送', ref: 'demo' });
+    if (userId !== undefined) await credit(trx, { userId, kind: 'shells', amount, reason: '演示赠送', ref: 'demo' });
   }
 
   // goods of different shops that go into the cart: without options, and one option with stock

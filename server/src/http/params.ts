@@ -1,11 +1,12 @@
 // Request parameters: query and body merged into one record, then checked by the operation's
 // zod schema. Rule: the body wins over the query for a name given in both (in the `postOp` form
 // `op` travels twice with the same value); `do` and `op` are read from the merged record.
+import { FORM_PARSING } from '@shop/contract/form';
 import qs from 'qs';
 import type { z } from 'zod';
 
 /** qs settings for queries and form bodies: `ids[0]`, `addr[city]`, `items[0][id]` nest. */
-const QS_OPTIONS: qs.IParseOptions = { depth: 5, arrayLimit: 100, parameterLimit: 1000 };
+const QS_OPTIONS: qs.IParseOptions = { ...FORM_PARSING };
 
 export function parseForm(text: string): Record<string, unknown> {
   return qs.parse(text, QS_OPTIONS) as Record<string, unknown>;

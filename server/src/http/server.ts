@@ -7,6 +7,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/index';
 import type { Domain } from '../domain';
 import { DOMAINS } from '../domains';
+import { startJobs, type RunningJobs } from './jobs';
 import { TEXT } from './answer';
 import { registerModuleRoutes } from './dispatch';
 import { loggerOptions, type OpNote } from './logging';
@@ -111,6 +112,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   registerModuleRoutes(app, { db, config, registry });
   for (const d of domains) d.routes?.(app, { db, config });
+  const jobs = domains.flatMap((d) => d.jobs ?? []);
+  let running: RunningJobs | null = null;
+  app.addHook('onReady', async () => {
+    running = startJobs(jobs, { db, log: app.log });
+  });
+  app.addHook('onClose', async () => {
+    await running?.stop();
+  });
   await registerStatic(app, { db, config });
 
   return app;

@@ -61,7 +61,7 @@ export async function receiveReturn(db: Db, config: Config, ref: string, now = n
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    if (channel === 'credit') await credit(trx, { userId: Number(order.user_id), kind: 'credit2', amount, reason: '退货退款', ref: `refund:${row.refund_no}` }, now);
+    if (channel === 'credit') await credit(trx, { userId: Number(order.user_id), kind: 'balance', amount, reason: '退货退款', ref: `refund:${row.refund_no}` }, now);
     await recordMessage(trx, { userId: Number(order.user_id), title: '退货已退款', message: `您的订单${part.part_no}的退款${fenToYuan(amount)}元已原路退回。`, link: orderDetailLink(part.part_no) }, now);
     return { row, part, order };
   });

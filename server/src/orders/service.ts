@@ -206,7 +206,7 @@ export async function placeOrder(db: Db, config: Config, userId: number, input: 
       // another order took these lines at the same moment
       if (removed !== purchase.cartLineIds.length) refuse(TEXT.cartChanged);
     }
-    if (dodaAmount > 0) await debit(trx, { userId, kind: 'doda', amount: dodaAmount, reason: '订单抵扣', ref: `order:${orderNo}` }, now);
+    if (dodaAmount > 0) await debit(trx, { userId, kind: 'shells', amount: dodaAmount, reason: '订单抵扣', ref: `order:${orderNo}` }, now);
     // shells that settle the whole amount leave nothing to pay: the order is paid as placed
     if (payFen === 0) await markOrderPaid(trx, orderId, now, { pay_kind: 'doda' });
     return orderNo;
@@ -264,7 +264,7 @@ export async function cancelOrder(db: Db, orderId: number, reason: string, now =
     await returnStock(trx, await stockOf(trx, orderId));
     const o = await trx.selectFrom('orders').select(['user_id', 'order_no', 'doda_amount']).where('id', '=', orderId).executeTakeFirstOrThrow();
     const shells = Number(o.doda_amount);
-    if (shells > 0) await credit(trx, { userId: Number(o.user_id), kind: 'doda', amount: shells, reason, ref: `order:${o.order_no}` }, now);
+    if (shells > 0) await credit(trx, { userId: Number(o.user_id), kind: 'shells', amount: shells, reason, ref: `order:${o.order_no}` }, now);
     return true;
   });
 }

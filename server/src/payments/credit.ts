@@ -17,7 +17,7 @@ export async function grantCredit(db: Db, mobile: string, amountFen: number, rea
   return inTransaction(db, async (trx) => {
     const user = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
     if (!user) return null;
-    return credit(trx, { userId: Number(user.id), kind: 'credit2', amount: amountFen, reason, ref: 'grant' });
+    return credit(trx, { userId: Number(user.id), kind: 'balance', amount: amountFen, reason, ref: 'grant' });
   });
 }
 
@@ -29,7 +29,7 @@ export const creditDomain: Domain = {
     {
       name: 'grant',
       args: '<mobile> <amount> [reason]',
-      summary: 'Add to a user\'s balance (credit2) through the ledger; amount in yuan, e.g. 50 or 12.50',
+      summary: 'Add to a user\'s balance through the ledger; amount in yuan, e.g. 50 or 12.50',
       async run(ctx, args) {
         const [mobile, amount, ...words] = args;
         if (!mobile || !amount || !/^1\d{10}$/.test(mobile)) throw new UsageError('grant takes a mobile number and an amount');

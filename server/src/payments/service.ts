@@ -30,7 +30,7 @@ export async function cashierRecord(db: Db, userId: number, orderNo: string): Pr
       ...wireStatus(o.state),
       expireTime: o.state === 'unpaid' ? Number(o.expires_at) : 0,
     },
-    credit2: fenToYuan(await balanceOf(db, userId, 'credit2')),
+    credit2: fenToYuan(await balanceOf(db, userId, 'balance')),
   };
 }
 
@@ -56,7 +56,7 @@ export async function payFromBalance(db: Db, userId: number, orderNo: string, no
   const o = await payableOrder(db, userId, orderNo, now);
   await inTransaction(db, async (trx) => {
     const amount = Number(o.pay_fen);
-    await debit(trx, { userId, kind: 'credit2', amount, reason: '商城订单支付', ref: `order:${o.order_no}` }, now);
+    await debit(trx, { userId, kind: 'balance', amount, reason: '商城订单支付', ref: `order:${o.order_no}` }, now);
     const r = await applyPaymentReport(trx, { gateway: CREDIT_GATEWAY, payKind: 'credit', orderNo: o.order_no, amountFen: amount, gatewayRef: o.order_no }, now);
     if (r.outcome !== 'paid') {
       const fresh = await trx.selectFrom('orders').selectAll().where('id', '=', Number(o.id)).executeTakeFirstOrThrow();

@@ -33,7 +33,7 @@ export async function seedRequests(trx: Trx, config: Config): Promise<void> {
     const goodsInfo = issuePurchaseToken(config, { userId, goodsId: Number(goods.id), optionId: 0, quantity: 1 }, { now });
     const orderNo = await placeOrder(trx, config, userId, { goodsInfo }, now);
     const order = await trx.selectFrom('orders').select(['id', 'pay_fen']).where('order_no', '=', orderNo).executeTakeFirstOrThrow();
-    await credit(trx, { userId, kind: 'credit2', amount: Number(order.pay_fen), reason: '演示赠送', ref: 'demo' }, now);
+    await credit(trx, { userId, kind: 'balance', amount: Number(order.pay_fen), reason: '演示赠送', ref: 'demo' }, now);
     await payFromBalance(trx, userId, orderNo, now);
     const parts = await trx.selectFrom('order_parts').select('part_no').where('order_id', '=', Number(order.id)).orderBy('id').execute();
     for (const [i, p] of parts.entries()) await shipPart(trx, p.part_no, '顺丰速运', `SF10${String(now).slice(-8)}${i}`, now);

@@ -112,7 +112,7 @@ export const SETTINGS = {
   'shop.logo': text('Logo picture of the sign-in and registration screens (/media/… or an address); empty: the app\'s own.', PICTURE),
   'copyright.header': plain('First footer line of the user\'s record (copyright.header).', 200),
   'copyright.footer': plain('Second footer line of the user\'s record (copyright.footer).', 200),
-  'sign.points': count('Points (credit1) that the daily sign-in gives.', 10, 0, 100000),
+  'sign.points': count('Points that the daily sign-in gives.', 10, 0, 100000),
   'order.autoReceiveDays': count('Days after shipping when a shipped mall sub-order counts as received if the user has not confirmed it.', 10, 1, 365),
   'order.payMinutes': count('Minutes an unpaid mall order keeps its stock; then it is cancelled and its stock and shells return.', 30, 1, 10080),
   'doda.title': plain('Display name of the shells at checkout (empty: 生态贝).', 20),

@@ -24,7 +24,7 @@ export const usersAdmin: AdminCommand[] = [
       ctx.out(`id ${u.id}  ${u.mobile}  ${u.nickname}`);
       ctx.out(`level ${u.user_type} ${USER_TYPE_NAMES[u.user_type] ?? ''}; coupon level ${u.tabaoke_user_type} ${tabaokeTypeInfo(u.tabaoke_user_type)}`);
       ctx.out(`recommender: ${parent ? `${parent.mobile} ${parent.nickname}` : '(none)'}`);
-      ctx.out(`points ${b.credit1}; balance ${fenToYuan(b.credit2)}; commission ${fenToYuan(b.credit3)}; cash ${fenToYuan(b.credit5)}; red packets ${fenToYuan(b.red)}`);
+      ctx.out(`points ${b.points}; balance ${fenToYuan(b.balance)}; commission ${fenToYuan(b.commission)}; cash ${fenToYuan(b.cash)}; red packets ${fenToYuan(b.redPackets)}`);
     },
   },
   {

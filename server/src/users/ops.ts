@@ -25,7 +25,7 @@ export function registerUsersOps(r: Registry): void {
       userType: asUserType(user.user_type),
       tabaokeUserType: user.tabaoke_user_type,
       tabaokeUserTypeInfo: tabaokeTypeInfo(user.tabaoke_user_type),
-      credit2: fenToYuan(await balanceOf(ctx.db, ctx.userId, 'credit2')),
+      credit2: fenToYuan(await balanceOf(ctx.db, ctx.userId, 'balance')),
       ...(await orderCounters(ctx.db, ctx.userId)),
       isShop: Number(user.is_shop),
       slide: await banners(ctx.db, ctx.config, 'centre'),

@@ -5,12 +5,12 @@
 import { sql } from 'kysely';
 import { refuse } from '../http/answer';
 import { nowSeconds, type Db, type Trx } from '../db/index';
-import { BALANCE_KINDS, type BalanceKind } from './tables';
+import { BALANCE_KINDS, STORED_KINDS, kindOfStored, type BalanceKind } from './tables';
 
 export interface Movement {
   userId: number;
   kind: BalanceKind;
-  /** A positive whole number: fen for money kinds, points for credit1, hundredths of a shell for doda. */
+  /** A positive whole number: fen for money kinds, whole points, hundredths of a shell. */
   amount: number;
   reason: string;
   ref?: string;
@@ -18,12 +18,12 @@ export interface Movement {
 
 /** What a refused debit says, by kind. */
 export const SHORT_OF: Record<BalanceKind, string> = {
-  credit1: '积分不足',
-  credit2: '余额不足',
-  credit3: '可提现佣金不足',
-  credit5: '现金不足',
-  red: '红包余额不足',
-  doda: '生态贝不足',
+  points: '积分不足',
+  balance: '余额不足',
+  commission: '可提现佣金不足',
+  cash: '现金不足',
+  redPackets: '红包余额不足',
+  shells: '生态贝不足',
 };
 
 function check(m: Movement): void {
@@ -36,7 +36,7 @@ function check(m: Movement): void {
 async function writeEntry(trx: Trx, m: Movement, delta: number, balanceAfter: number, now: number): Promise<void> {
   await trx
     .insertInto('wallet_ledger')
-    .values({ user_id: m.userId, kind: m.kind, delta, balance_after: balanceAfter, reason: m.reason, ref: m.ref ?? '', created_at: now })
+    .values({ user_id: m.userId, kind: STORED_KINDS[m.kind], delta, balance_after: balanceAfter, reason: m.reason, ref: m.ref ?? '', created_at: now })
     .execute();
 }
 
@@ -45,7 +45,7 @@ export async function credit(trx: Trx, m: Movement, now = nowSeconds()): Promise
   check(m);
   const row = await trx
     .insertInto('wallet_balances')
-    .values({ user_id: m.userId, kind: m.kind, amount: m.amount })
+    .values({ user_id: m.userId, kind: STORED_KINDS[m.kind], amount: m.amount })
     .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ amount: sql<number>`wallet_balances.amount + ${m.amount}` }))
     .returning('amount')
     .executeTakeFirstOrThrow();
@@ -61,7 +61,7 @@ export async function debit(trx: Trx, m: Movement, now = nowSeconds()): Promise<
     .updateTable('wallet_balances')
     .set({ amount: sql<number>`amount - ${m.amount}` })
     .where('user_id', '=', m.userId)
-    .where('kind', '=', m.kind)
+    .where('kind', '=', STORED_KINDS[m.kind])
     .where('amount', '>=', m.amount)
     .returning('amount')
     .executeTakeFirst();
@@ -72,7 +72,7 @@ export async function debit(trx: Trx, m: Movement, now = nowSeconds()): Promise<
 }
 
 export async function balanceOf(db: Db, userId: number, kind: BalanceKind): Promise<number> {
-  const row = await db.selectFrom('wallet_balances').select('amount').where('user_id', '=', userId).where('kind', '=', kind).executeTakeFirst();
+  const row = await db.selectFrom('wallet_balances').select('amount').where('user_id', '=', userId).where('kind', '=', STORED_KINDS[kind]).executeTakeFirst();
   return row ? Number(row.amount) : 0;
 }
 
@@ -80,6 +80,9 @@ export async function balanceOf(db: Db, userId: number, kind: BalanceKind): Prom
 export async function balancesOf(db: Db, userId: number): Promise<Record<BalanceKind, number>> {
   const rows = await db.selectFrom('wallet_balances').select(['kind', 'amount']).where('user_id', '=', userId).execute();
   const out = Object.fromEntries(BALANCE_KINDS.map((k) => [k, 0])) as Record<BalanceKind, number>;
-  for (const r of rows) if (BALANCE_KINDS.includes(r.kind)) out[r.kind] = Number(r.amount);
+  for (const r of rows) {
+    const kind = kindOfStored(r.kind);
+    if (kind) out[kind] = Number(r.amount);
+  }
   return out;
 }

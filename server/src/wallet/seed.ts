@@ -4,10 +4,10 @@ import { credit } from './ledger';
 import type { BalanceKind } from './tables';
 
 const DEMO_BALANCES: [string, BalanceKind, number][] = [
-  ['13800000001', 'credit2', 12850],
-  ['13800000001', 'credit1', 200],
-  ['13800000001', 'credit3', 3680],
-  ['13800000003', 'credit2', 50000],
+  ['13800000001', 'balance', 12850],
+  ['13800000001', 'points', 200],
+  ['13800000001', 'commission', 3680],
+  ['13800000003', 'balance', 50000],
 ];
 
 export async function seedWallet(trx: Trx): Promise<void> {

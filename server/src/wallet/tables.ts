@@ -1,15 +1,29 @@
 import type { Generated } from 'kysely';
 
 /**
- * The kinds of value that a user holds; amounts of money kinds are integer fen, points whole
- * points, shells (`doda`, the eco-shells "生态贝") hundredths of a shell.
+ * The kinds of value that a user holds; amounts of money kinds (balance, commission, cash, red
+ * packets) are integer fen, points whole points, shells (the eco-shells "生态贝") hundredths of
+ * a shell.
  */
-export const BALANCE_KINDS = ['credit1', 'credit2', 'credit3', 'credit5', 'red', 'doda'] as const;
+export const BALANCE_KINDS = ['points', 'balance', 'commission', 'cash', 'redPackets', 'shells'] as const;
 export type BalanceKind = (typeof BALANCE_KINDS)[number];
+
+/**
+ * How each kind is written in the `kind` columns (and shown and named on the operator's command
+ * line): the codes that the wire names its fields after (`credit2` is the balance …). Only
+ * wallet/ reads and writes these columns; everything else speaks of the kinds by name.
+ */
+export const STORED_KINDS = { points: 'credit1', balance: 'credit2', commission: 'credit3', cash: 'credit5', redPackets: 'red', shells: 'doda' } as const satisfies Record<BalanceKind, string>;
+export type StoredKind = (typeof STORED_KINDS)[BalanceKind];
+
+/** The kind stored as `code`, or undefined for a code that is none. */
+export function kindOfStored(code: string): BalanceKind | undefined {
+  return BALANCE_KINDS.find((k) => STORED_KINDS[k] === code);
+}
 
 export interface WalletBalancesTable {
   user_id: number;
-  kind: BalanceKind;
+  kind: StoredKind;
   /** Never below 0 (checked by the table and by every debit). */
   amount: number;
 }
@@ -17,7 +31,7 @@ export interface WalletBalancesTable {
 export interface WalletLedgerTable {
   id: Generated<number>;
   user_id: number;
-  kind: BalanceKind;
+  kind: StoredKind;
   /** Signed change: positive for a credit, negative for a debit. */
   delta: number;
   balance_after: number;

@@ -1,16 +1,17 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ok, payHarness, refused, restorePayRoad, sandbox, type PayHarness } from '../../mall/pay/testSupport';
+import { harness, type Harness, ok, refused, restore } from '../testing/harness';
+import { sandbox } from '../../mall/pay/fixtures';
 import { alipayPayError, wechatPayError } from './native';
 import { CancelledError, NotAvailableError, PayFailedError } from './types';
 import { sandboxNotifyUrl, simulatedAlipay, simulatedWechat, simulatePayment, type SimulatorAsk, type SimulatorView } from './web/paySimulator';
 
-let h: PayHarness;
+let h: Harness;
 beforeEach(() => {
-  h = payHarness();
+  h = harness();
 });
 afterEach(() => {
-  restorePayRoad();
+  restore();
   document.body.innerHTML = '';
 });
 

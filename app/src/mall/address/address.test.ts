@@ -7,7 +7,7 @@ import { Storage } from '../../frame/storage';
 import { codeKind, OTHER_DISTRICT, RegionPicker, type RegionTree } from './regionPicker';
 import { ADDRESS_TEXTS, UserAddressCtrl } from './UserAddressCtrl';
 import { UseraddAddressCtrl } from './UseraddAddressCtrl';
-import { harness, ok, refused, restore, settle, type Harness } from '../../frame/testing/harness';
+import { harness, type Harness, ok, refused, restore, settle } from '../../frame/testing/harness';
 
 const TREE: RegionTree = {
   '110000': { title: '北京市', cities: { '110100': { title: '北京市', districts: { '110101': '东城区', '110105': '朝阳区' } } } },

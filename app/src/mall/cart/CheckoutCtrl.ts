@@ -7,6 +7,7 @@
 // unchanged to the address screens and to order creation.
 import type { AddressRecord, CheckoutItem, CheckoutRecord } from '@shop/contract/cart';
 import { reactive } from 'vue';
+import { hundredths, twoPlaces } from '../../frame/money';
 import { ScreenCtrl } from '../../frame/screen';
 import { Cart } from './Cart';
 import { Payment } from '../pay/Payment';
@@ -21,23 +22,6 @@ export const CHECKOUT_TEXTS = {
 const NEED_ADDRESS_MS = 1500;
 
 type Params = { type?: string; goodsInfo?: string; pid?: string };
-
-/** An amount (number or decimal text) in hundredths, rounded half away from zero; 0 when unreadable. */
-export function hundredths(v: unknown): number {
-  const t = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : typeof v === 'string' ? v.trim() : '';
-  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(t);
-  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return 0;
-  const frac = `${m[3] ?? ''}000`;
-  let n = Number(m[2] || '0') * 100 + Number(frac.slice(0, 2));
-  if (frac[2] >= '5') n += 1;
-  return m[1] === '-' ? -n : n;
-}
-
-/** Hundredths as a decimal text with two places: 6950 → "69.50". */
-export function twoPlaces(cents: number): string {
-  const abs = Math.abs(cents);
-  return `${cents < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
 
 /** A mobile number as the address block shows it: "1380****000" for "13800001000". */
 export function maskMobile(mobile: unknown): string {

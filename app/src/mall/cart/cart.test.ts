@@ -7,7 +7,7 @@ import { routeEntry } from '../../frame/routes';
 import { showScreen } from '../../frame/screen';
 import { Storage } from '../../frame/storage';
 import { CART_TEXTS, CartCtrl, idsForAll, idsForLine, idsForShop } from './CartCtrl';
-import { harness, ok, refused, restore, settle, type Harness } from '../../frame/testing/harness';
+import { harness, type Harness, ok, refused, restore, settle } from '../../frame/testing/harness';
 
 let h: Harness;
 beforeEach(() => {

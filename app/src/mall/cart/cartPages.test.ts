@@ -22,7 +22,7 @@ import CheckoutPage from '../../templates/mall/checkout.vue';
 import AddAddressPage from '../../templates/user/addAddress.vue';
 import AddressPage from '../../templates/user/address.vue';
 import { Cart } from './Cart';
-import { harness, ok, restore, type Harness } from '../../frame/testing/harness';
+import { harness, type Harness, ok, restore } from '../../frame/testing/harness';
 
 let h: Harness;
 let wrapper: VueWrapper | null = null;

@@ -7,7 +7,7 @@ import { dropScreen, showScreen } from '../../frame/screen';
 import { Storage } from '../../frame/storage';
 import { Cart, CHECKOUT_TIMEOUT_TEXT } from './Cart';
 import { CHECKOUT_TEXTS, CheckoutCtrl, maskMobile } from './CheckoutCtrl';
-import { harness, ok, refused, restore, settle, type Harness } from '../../frame/testing/harness';
+import { harness, type Harness, ok, refused, restore, settle } from '../../frame/testing/harness';
 
 let h: Harness;
 beforeEach(() => {

@@ -7,8 +7,9 @@ import { dropScreen, showScreen } from '../../frame/screen';
 import { Storage } from '../../frame/storage';
 import type { FakeServer } from '../../frame/testing/fakeServer';
 import { makeTestContext, type TestContext } from '../../frame/testing/screenContext';
-import { recordPageHooks, goodsRecord, recordToasts, restoreRoad, settle, ATTRS, useFakeServer, type ShownLog } from './goods/testSupport';
-import { GoodsCtrl, offsetPrice } from './GoodsCtrl';
+import { recordToasts, restore, settle, type ShownLog, useFakeServer } from '../../frame/testing/harness';
+import { ATTRS, goodsRecord, recordPageHooks } from './goods/fixtures';
+import { GoodsCtrl } from './GoodsCtrl';
 
 let fake: FakeServer;
 let shown: ShownLog;
@@ -42,7 +43,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   hooks.restore();
-  restoreRoad();
+  restore();
   vi.useRealTimers();
 });
 
@@ -65,7 +66,7 @@ describe('goods record and limit-buy countdown', () => {
     expect(ctrl).toMatchObject({ loaded: true, pagerShown: true, price: '0.00', marketPrice: '0.00', monthSales: '0', deliveryText: '包邮' });
     expect(ctrl.shopCounts).toEqual({ care: '3', goods: '8', sales: '1.2万' });
     expect(ctrl.state.limitBuyShown).toBe(false);
-    expect(shown.all.slice(-2)).toEqual(['loading', 'clear']);
+    expect(shown.all.slice(-2)).toEqual(['loading:', 'clear']);
   });
 
   it('counts down from one day, one hour, one minute and one second; parts at 0 are hidden; zero hides the banner', async () => {
@@ -112,7 +113,7 @@ describe('goods record and limit-buy countdown', () => {
     showScreen(second);
     await settle();
     expect(second.loaded).toBe(false);
-    expect(shown.all.slice(-2)).toEqual(['loading', 'clear']);
+    expect(shown.all.slice(-2)).toEqual(['loading:', 'clear']);
     expect(shown.toasts).toEqual(['商品已下架 1200']);
   });
 
@@ -180,15 +181,6 @@ describe('option sheet', () => {
     const { ctrl } = await visit(goodsRecord({ ...ATTRS, activityGoodsInfo: act }));
     open(ctrl);
     expect(ctrl.state.priceOffset).toBe(offset);
-  });
-
-  it.each([
-    ['999.50', '2.00', '1,001.50'],
-    ['0.10', '0.20', '0.30'],
-    ['1234567.5', '', '1,234,567.50'],
-    ['3.00', '-10.00', '-7.00'],
-  ])('price %s with offset %s shows %s', (price, offset, out) => {
-    expect(offsetPrice(price, offset)).toBe(out);
   });
 
   it('quantity: "-" stops at 1, "+" has no bound, a typed quantity goes out as typed', async () => {
@@ -317,7 +309,7 @@ describe('group buying', () => {
     ctrl.openGroup(ctrl.state.groups[1]);
     await settle();
     expect(fake.last(goodsGetPinPid)?.params.pid).toBe('101');
-    expect(shown.all).toContain('loading');
+    expect(shown.all).toContain('loading:');
     expect(ctrl.state).toMatchObject({ joinOpen: true, pid: 101 });
     expect(ctrl.joinMembers).toHaveLength(5);
     expect(ctrl.joinClock).toBe('1:01:01:01');

@@ -19,7 +19,7 @@ import { ScreenCtrl } from '../../frame/screen';
 import type { WechatScene } from '../../frame/platform/types';
 import { Goods, INTERIM_OK, type AttrOption } from './Goods';
 import { pageHooks } from './goods/pageHooks';
-import { countReset, priceReset } from '../../frame/money';
+import { countReset, offsetPrice } from '../../frame/money';
 
 export const GOODS_TEXTS = {
   timeout: '通信超时，请重试！',
@@ -61,24 +61,6 @@ const present = (v: unknown): boolean => v !== null && v !== undefined && v !== 
 /** A price as the screen shows it: "0.00" when the server left it empty. */
 function shownPrice(v: unknown): string {
   return present(v) ? String(v) : '0.00';
-}
-
-/** Amount of a decimal text (or number) in hundredths; 0 when it cannot be read. */
-function hundredths(v: unknown): number {
-  const t = typeof v === 'number' ? v.toFixed(2) : typeof v === 'string' ? v.trim() : '';
-  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(t);
-  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return 0;
-  const frac = `${m[3] ?? ''}00`;
-  let n = Number(m[2] || '0') * 100 + Number(frac.slice(0, 2));
-  if (frac[2] !== undefined && frac[2] >= '5') n += 1;
-  return m[1] === '-' ? -n : n;
-}
-
-/** An option's price plus the offset: two decimals, the whole part grouped by commas. */
-export function offsetPrice(price: unknown, offset: unknown): string {
-  const n = hundredths(price) + hundredths(offset);
-  const abs = Math.abs(n);
-  return priceReset(`${n < 0 ? '-' : ''}${Math.floor(abs / 100)}.${twoDigits(abs % 100)}`);
 }
 
 /** Days (with a colon, only when not 0), then hours, minutes and seconds: "1:01:01:01", "05:09:00". */
@@ -159,9 +141,8 @@ export class GoodsCtrl extends ScreenCtrl<{ id?: string }> {
   // The record
 
   /** The record of this screen's goods arrived (the event may also carry another screen's). */
-  private arrived(payload: unknown): void {
-    const goods = payload as GoodsRecord | null;
-    if (!goods || typeof goods !== 'object' || String(goods.id) !== String(this.params.id)) return;
+  private arrived(goods: GoodsRecord): void {
+    if (String(goods.id) !== String(this.params.id)) return;
     const st = this.state;
     st.goods = goods;
     const attrs = this.attrs;

@@ -1,18 +1,23 @@
 // The home tab (`tab.home`): banner, navigation grid, news flash, funding banner, the operator's
 // fragments, hand-picked entries and the coupon goods grid. The screen is cached: everything is
 // loaded once, when it is first shown, and the news flash runs until the screen is dropped.
+//
+// The sections below the navigation grid appear together, once the home record, the hand-picked
+// entries and the news have answered (or failed), or after HOME_TIMEOUT_MS at the latest: the
+// screen then takes its shape once instead of moving with every answer; until then it shows
+// grey blocks in their place.
 import type { CouponGoods, HomeSlide } from '@shop/contract/mall';
 import { reactive } from 'vue';
 import { PagedList } from '../../frame/paging';
 import type { ScreenContext } from '../../frame/screen';
 import { Funding } from '../../market/Funding';
-import { Home } from './Home';
+import { Home, HOME_TIMEOUT_MS } from './Home';
 import { couponGoods } from './homeFeeds';
 import { HomeScreenCtrl } from './homeScreen';
 
 export class HomeCtrl extends HomeScreenCtrl {
   readonly source = 'tab.home' as const;
-  readonly state = reactive({ handpick: [] as HomeSlide[], couponsAsked: false });
+  readonly state = reactive({ handpick: [] as HomeSlide[], couponsAsked: false, sectionsShown: false });
   /** The coupon goods grid: page 1 on creation, then pages from 2 while code 0 comes back. */
   readonly coupons: PagedList<CouponGoods>;
   private built = false;
@@ -33,10 +38,13 @@ export class HomeCtrl extends HomeScreenCtrl {
     this.built = true;
     this.loadFunding();
     this.startNewsFlash();
-    this.loadHome();
-    this.loadHandpick();
-    this.loadNews();
+    const home = this.loadHome();
+    const handpick = this.loadHandpick();
+    const news = this.loadNews();
     void this.coupons.firstLoad().finally(() => (this.state.couponsAsked = true));
+    const showSections = () => (this.state.sectionsShown = true);
+    void Promise.all([home, handpick, news]).then(showSections);
+    this.ctx.timers.timeout(showSections, HOME_TIMEOUT_MS);
   }
 
   /** Whether the grid's load-more control may fire: once the first page is in, while armed. */
@@ -57,8 +65,8 @@ export class HomeCtrl extends HomeScreenCtrl {
     );
   }
 
-  private loadHandpick(): void {
-    Home.fetchHandpick().then(
+  private loadHandpick(): Promise<void> {
+    return Home.fetchHandpick().then(
       (answer) => {
         if (answer.code === 0) this.state.handpick = Array.isArray(answer.data?.slides2) ? answer.data.slides2 : [];
         else if (answer.code === 1) this.ctx.Message.show(answer.msg);

@@ -1,6 +1,6 @@
 import { describe, expect, it, beforeEach, afterEach } from 'vitest';
 import { EMPTY_KEYWORDS_TEXT, List, type SearchRequest } from './List';
-import { harness, restore, type Harness } from '../../frame/testing/harness';
+import { harness, type Harness, restore } from '../../frame/testing/harness';
 
 let h: Harness;
 beforeEach(() => {

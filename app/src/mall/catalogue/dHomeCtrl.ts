@@ -29,8 +29,8 @@ export class dHomeCtrl extends HomeScreenCtrl {
     if (this.built) return;
     this.built = true;
     this.startNewsFlash();
-    this.loadHome();
-    this.loadNews();
+    void this.loadHome();
+    void this.loadNews();
     void this.goods.firstLoad().finally(() => (this.state.goodsAsked = true));
   }
 

@@ -4,7 +4,7 @@ import { DEFAULT_ERROR_TEXT } from '../../frame/message';
 import { showScreen } from '../../frame/screen';
 import { dTypeCtrl } from './dTypeCtrl';
 import { EMPTY_KEYWORDS_TEXT } from './List';
-import { harness, ok, restore, settle, type Harness } from '../../frame/testing/harness';
+import { harness, type Harness, ok, restore, settle } from '../../frame/testing/harness';
 
 let h: Harness;
 beforeEach(() => {

@@ -9,7 +9,8 @@ import { createScreenContext, SCREEN_ROUTE, showScreen } from '../../frame/scree
 import { Storage } from '../../frame/storage';
 import type { FakeServer } from '../../frame/testing/fakeServer';
 import GoodsPage from '../../templates/mall/goods.vue';
-import { goodsRecord, recordToasts, restoreRoad, settle, ATTRS, useFakeServer } from './goods/testSupport';
+import { recordToasts, restore, settle, useFakeServer } from '../../frame/testing/harness';
+import { ATTRS, goodsRecord } from './goods/fixtures';
 import { GoodsCtrl } from './GoodsCtrl';
 
 let fake: FakeServer;
@@ -25,7 +26,7 @@ afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
   document.body.innerHTML = '';
-  restoreRoad();
+  restore();
   vi.useRealTimers();
 });
 

@@ -15,7 +15,7 @@ import { dropScreen, showScreen } from '../../frame/screen';
 import { dHomeCtrl } from './dHomeCtrl';
 import { HOME_FAILURE_TEXT } from './Home';
 import { HomeCtrl } from './HomeCtrl';
-import { harness, ok, refused, restore, sentOps, settle, type Harness } from '../../frame/testing/harness';
+import { harness, type Harness, ok, refused, restore, sentOps, settle } from '../../frame/testing/harness';
 
 let h: Harness;
 beforeEach(() => {
@@ -142,6 +142,34 @@ describe('home tab: creation', () => {
     await settle();
     expect(again.home.news).toBeNull();
     expect(h.toasts.at(-1)).toBe('暂无快讯 1200');
+  });
+});
+
+describe('home tab: the sections below the navigation grid', () => {
+  it.each<[string, () => void]>([
+    ['all answer', () => undefined],
+    ['the hand-picked entries are lost and the news refused', () => {
+      h.fake.answerOnce(indexDappDisplay, ok(record()));
+      h.fake.failOnce(indexDappDisplay);
+      h.fake.answerOnce(articleList, refused('暂无快讯'));
+    }],
+  ])('appear together as soon as the record, hand-picked entries and news have settled: %s', async (_, script) => {
+    answerAll();
+    script();
+    const ctrl = await openHome();
+    expect(ctrl.state.sectionsShown).toBe(true);
+  });
+
+  it('wait for a slow answer at most 5000 ms', async () => {
+    answerAll();
+    h.fake.hold(articleList);
+    const ctrl = await openHome();
+    expect(ctrl.home.record).not.toBeNull();
+    expect(ctrl.state.sectionsShown).toBe(false);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(ctrl.state.sectionsShown).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctrl.state.sectionsShown).toBe(true);
   });
 });
 

@@ -48,12 +48,17 @@ export abstract class HomeScreenCtrl<P extends RouteParams = RouteParams> extend
     return { header: c?.header ?? '', footer: c?.footer ?? '' };
   }
 
-  protected loadHome(): void {
-    Home.fetch().catch(() => undefined);
+  /** Asks for the home record; settles (never rejects) once it has come or failed. */
+  protected loadHome(): Promise<void> {
+    return Home.fetch().then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
-  protected loadNews(): void {
-    newsList().then(
+  /** Asks for the news titles; settles (never rejects) once they have come or failed. */
+  protected loadNews(): Promise<void> {
+    return newsList().then(
       (answer) => {
         if (answer.code === 0) this.home.news = Array.isArray(answer.data) ? [...answer.data] : [];
         else if (answer.code === 1) this.ctx.Message.show(answer.msg);

@@ -4,7 +4,7 @@ import { DEFAULT_ERROR_TEXT } from '../../frame/message';
 import { showScreen } from '../../frame/screen';
 import type { SeenRequest } from '../../frame/testing/fakeServer';
 import { listCtrl, type ListParams } from './listCtrl';
-import { harness, ok, refused, restore, settle, type Harness } from '../../frame/testing/harness';
+import { harness, type Harness, ok, refused, restore, settle } from '../../frame/testing/harness';
 
 let h: Harness;
 beforeEach(() => {

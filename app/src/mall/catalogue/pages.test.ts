@@ -23,7 +23,7 @@ import ListPage from '../../templates/mall/list.vue';
 import SearchPage from '../../templates/mall/search.vue';
 import ShopPage from '../../templates/mall/shop.vue';
 import NavPages from '../components/NavPages.vue';
-import { harness, ok, restore, type Harness } from '../../frame/testing/harness';
+import { harness, type Harness, ok, restore } from '../../frame/testing/harness';
 
 let h: Harness;
 beforeEach(() => {

@@ -4,7 +4,8 @@ import { DEFAULT_ERROR_TEXT } from '../../frame/message';
 import { showScreen } from '../../frame/screen';
 import type { FakeServer } from '../../frame/testing/fakeServer';
 import { makeTestContext } from '../../frame/testing/screenContext';
-import { recordPageHooks, recordToasts, restoreRoad, settle, useFakeServer, type ShownLog } from './goods/testSupport';
+import { recordToasts, restore, settle, type ShownLog, useFakeServer } from '../../frame/testing/harness';
+import { recordPageHooks } from './goods/fixtures';
 import { maskMobile, maskName, saleDate, salesRecodeCtrl } from './salesRecodeCtrl';
 
 let fake: FakeServer;
@@ -23,7 +24,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   hooks.restore();
-  restoreRoad();
+  restore();
 });
 
 function visit() {

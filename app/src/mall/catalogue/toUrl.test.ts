@@ -2,7 +2,7 @@ import { beikeStatus } from '@shop/contract/frame';
 import { indexGetNav, type NavLinkTarget } from '@shop/contract/mall';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MARKET_CLOSED_TEXT, MARKET_NETWORK_TEXT } from '../../market/gate';
-import { harness, ok, refused, restore, settle, type Harness } from '../../frame/testing/harness';
+import { harness, type Harness, ok, refused, restore, settle } from '../../frame/testing/harness';
 import { COMING_SOON_TEXT, toUrl, type LinkSource } from './toUrl';
 
 let h: Harness;

@@ -6,11 +6,11 @@ import { orderCheckOrderPay } from '@shop/contract/payment';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_ERROR_TEXT } from '../../frame/message';
 import { showScreen } from '../../frame/screen';
-import { detail, orderHarness, SN, type OrderHarness } from './testSupport';
+import { type Harness, ok, refused, restore, settle } from '../../frame/testing/harness';
+import { detail, orderHarness, SN } from './fixtures';
 import { OrderDetailsCtrl } from './OrderDetailsCtrl';
-import { ok, refused, restore, settle } from '../../frame/testing/harness';
 
-let h: OrderHarness;
+let h: Harness;
 beforeEach(() => {
   vi.useFakeTimers();
   h = orderHarness();
@@ -124,7 +124,7 @@ describe('sub-order actions', () => {
     await ctrl.confirmCancelReturn();
     await settle();
     expect(h.fake.last(orderCancelReturnGoods)).toMatchObject({ method: 'POST', params: { orderSn: `${SN}01` } });
-    expect(h.shown).toContain('loading');
+    expect(h.shown).toContain('loading:');
     expect(h.fake.seen(orderDetail)).toHaveLength(2);
     vi.advanceTimersByTime(1500);
     expect(h.toasts).toEqual(['已取消退货 1200']);

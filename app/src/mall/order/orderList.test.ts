@@ -7,12 +7,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_ERROR_TEXT } from '../../frame/message';
 import { showScreen } from '../../frame/screen';
 import { Storage } from '../../frame/storage';
-import { card, orderHarness, type OrderHarness } from './testSupport';
+import { type Harness, refused, restore, settle } from '../../frame/testing/harness';
+import { card, orderHarness } from './fixtures';
 import { tabOrderCtrl } from './tabOrderCtrl';
-import { refused, restore, settle } from '../../frame/testing/harness';
 import { UserOrderCtrl } from './UserOrderCtrl';
 
-let h: OrderHarness;
+let h: Harness;
 beforeEach(() => {
   vi.useFakeTimers();
   h = orderHarness();

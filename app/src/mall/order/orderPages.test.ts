@@ -14,10 +14,10 @@ import EvaluatePage from '../../templates/mall/evaluate.vue';
 import MallOrderPage from '../../templates/mall/order.vue';
 import OrderDetailsPage from '../../templates/mall/orderDetails.vue';
 import ReturnPage from '../../templates/mall/return.vue';
-import { card, detail, orderHarness, type OrderHarness } from './testSupport';
-import { ok, refused, restore } from '../../frame/testing/harness';
+import { type Harness, ok, refused, restore } from '../../frame/testing/harness';
+import { card, detail, orderHarness } from './fixtures';
 
-let h: OrderHarness;
+let h: Harness;
 beforeEach(() => {
   h = orderHarness();
   h.fake.answer(indexMoregoods, refused(''));

@@ -8,12 +8,12 @@ import { createFakePlatform } from '../../frame/platform/fakePlatform';
 import { showScreen } from '../../frame/screen';
 import { makeTestContext } from '../../frame/testing/screenContext';
 import { EvaluateCtrl } from './EvaluateCtrl';
-import { detail, orderHarness, SN, type OrderHarness } from './testSupport';
+import { type Harness, ok, refused, restore, settle } from '../../frame/testing/harness';
+import { detail, orderHarness, SN } from './fixtures';
 import { returnInfoCtrl } from './returnInfoCtrl';
 import { ReturnCtrl } from './ReturnCtrl';
-import { ok, refused, restore, settle } from '../../frame/testing/harness';
 
-let h: OrderHarness;
+let h: Harness;
 beforeEach(() => {
   vi.useFakeTimers();
   h = orderHarness();
@@ -243,7 +243,7 @@ describe('return application', () => {
       ['type', 'save'],
     ]);
     // The overlay stays until the answer, which then shows its msg.
-    expect(h.shown.slice(-4)).toEqual(['loading', 'clear', 'clear', '申请成功 1200']);
+    expect(h.shown.slice(-4)).toEqual(['loading:', 'clear', 'clear', '申请成功 1200']);
     vi.advanceTimersByTime(1499);
     expect(h.ctx.went).toEqual([]);
   });

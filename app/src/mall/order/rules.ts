@@ -4,7 +4,7 @@
 // An unpaid order that is paid on delivery is never offered cancel, delete or pay, and counts
 // as paid for the return actions of the detail.
 import type { OrderCard, OrderMain, OrderPayType, ReturnGoods, SubOrder } from '@shop/contract/order';
-import { priceReset } from '../../frame/money';
+import { hundredths, priceReset, twoPlaces } from '../../frame/money';
 import { unixTime } from '../../frame/dates';
 
 export const ORDER_TEXTS = {
@@ -134,19 +134,10 @@ export function aboveZero(v: string | number | undefined): boolean {
   return Number.isFinite(n) && n > 0;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Unix seconds as "yyyy-MM-dd HH:mm" in the device's time zone; '' for no time. */
 export function dateTime(seconds: number | string | undefined): string {
   return unixTime(seconds, 'minute');
-}
-
-/** A money text ("12.5", "12.50", 3) in fen; 0 for anything unreadable. */
-export function fenOf(v: string | number | undefined): number {
-  const t = typeof v === 'number' ? String(v) : (v ?? '').trim();
-  const m = /^(\d+)(?:\.(\d{0,2})\d*)?$/.exec(t);
-  if (!m) return 0;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 
 /**
@@ -156,7 +147,7 @@ export function fenOf(v: string | number | undefined): number {
 export function returnAmount(goods: readonly Pick<ReturnGoods, 'goodsPrice' | 'goodsNum'>[], ticked: readonly boolean[]): string {
   let fen = 0;
   goods.forEach((g, i) => {
-    if (ticked[i]) fen += fenOf(g.goodsPrice) * Math.max(0, Math.trunc(Number(g.goodsNum)) || 0);
+    if (ticked[i]) fen += hundredths(g.goodsPrice, 'cut') * Math.max(0, Math.trunc(Number(g.goodsNum)) || 0);
   });
-  return priceReset(`${Math.floor(fen / 100)}.${pad(fen % 100)}`);
+  return priceReset(twoPlaces(fen));
 }

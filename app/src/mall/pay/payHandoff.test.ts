@@ -8,7 +8,8 @@ import {
   type WechatPayData,
 } from '@shop/contract/payment';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, payHarness, refused, restorePayRoad, sandbox, type PayHarness } from './testSupport';
+import { harness, type Harness, ok, refused, restore } from '../../frame/testing/harness';
+import { sandbox } from './fixtures';
 import { alipayHandoff, FOLLOW_UP_MS, HANDOFF_RULES, wechatHandoff, type PayChannel } from './payHandoff';
 import { CancelledError, PayFailedError } from '../../frame/platform/types';
 import type { FakePlatformOptions } from '../../frame/platform/fakePlatform';
@@ -36,14 +37,14 @@ const WECHAT_DATA: WechatPayData = {
 };
 const ALIPAY_DATA: AlipayPayData = { orderInfo: 'app_id=2021&biz_content=%7B%7D&sign=abc', sandbox: sandbox() };
 
-let h: PayHarness;
-function setUp(device: FakePlatformOptions = {}): PayHarness {
-  h = payHarness(device);
+let h: Harness;
+function setUp(device: FakePlatformOptions = {}): Harness {
+  h = harness(device);
   return h;
 }
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  restorePayRoad();
+  restore();
   vi.useRealTimers();
 });
 
@@ -74,19 +75,19 @@ describe('WeChat hand-off: before the bridge', () => {
       ['op', 'getWechatDapp'],
       ['orderId', '2024061200017'],
     ]);
-    expect(h.shown.slice(0, 3)).toEqual(['clear', 'loading 正在打开微信支付！', 'clear']);
+    expect(h.shown.slice(0, 3)).toEqual(['clear', 'loading:正在打开微信支付！', 'clear']);
     expect(h.device.callsOf('wechat.pay')).toEqual([[WECHAT_DATA]]);
   });
 
   it.each([
-    ['code 1', (hh: PayHarness) => hh.fake.answerOnce(paymentGetWechatDapp, refused('订单已支付')), 'refused', '订单已支付 1200'],
-    ['a transport failure', (hh: PayHarness) => hh.fake.failOnce(paymentGetWechatDapp), 'unreachable', '通信超时，请重试！ 1200'],
-    ['an HTTP error', (hh: PayHarness) => hh.fake.httpOnce(paymentGetWechatDapp, 502), 'unreachable', '通信超时，请重试！ 1200'],
+    ['code 1', (hh: Harness) => hh.fake.answerOnce(paymentGetWechatDapp, refused('订单已支付')), 'refused', '订单已支付 1200'],
+    ['a transport failure', (hh: Harness) => hh.fake.failOnce(paymentGetWechatDapp), 'unreachable', '通信超时，请重试！ 1200'],
+    ['an HTTP error', (hh: Harness) => hh.fake.httpOnce(paymentGetWechatDapp, 502), 'unreachable', '通信超时，请重试！ 1200'],
   ] as const)('%s: the overlay goes, the toast shows, the bridge is not called', async (_, script, outcome, toast) => {
     setUp();
     script(h);
     await expect(wechatHandoff(CHANNELS.Payment, 'A1', h.ctx)).resolves.toBe(outcome);
-    expect(h.shown.slice(1)).toEqual(['loading 正在打开微信支付！', 'clear', 'clear', toast]);
+    expect(h.shown.slice(1)).toEqual(['loading:正在打开微信支付！', 'clear', 'clear', toast]);
     expect(h.device.callsOf('wechat.pay')).toEqual([]);
     vi.advanceTimersByTime(FOLLOW_UP_MS);
     expect(h.ctx.went).toEqual([]);
@@ -105,13 +106,13 @@ describe('Alipay hand-off: before the bridge', () => {
   });
 
   it.each([
-    ['code 1', (hh: PayHarness) => hh.fake.answerOnce(paymentGetAlipayDapp, refused('订单已关闭')), 'refused', '订单已关闭 1200'],
-    ['a transport failure', (hh: PayHarness) => hh.fake.failOnce(paymentGetAlipayDapp), 'unreachable', '通信超时，请重试！ 1200'],
+    ['code 1', (hh: Harness) => hh.fake.answerOnce(paymentGetAlipayDapp, refused('订单已关闭')), 'refused', '订单已关闭 1200'],
+    ['a transport failure', (hh: Harness) => hh.fake.failOnce(paymentGetAlipayDapp), 'unreachable', '通信超时，请重试！ 1200'],
   ] as const)('%s: the toast shows and the bridge is not called', async (_, script, outcome, toast) => {
     setUp();
     script(h);
     await expect(alipayHandoff(CHANNELS.Payment, 'A1', h.ctx)).resolves.toBe(outcome);
-    expect(h.toasts()).toEqual([toast]);
+    expect(h.toasts).toEqual([toast]);
     expect(h.device.callsOf('alipay.pay')).toEqual([]);
   });
 });
@@ -142,11 +143,11 @@ describe('what follows the bridge, per service', () => {
     setUp();
     answerPayment(service);
     await expect(run(service, kind)).resolves.toBe('paid');
-    expect(h.toasts()).toEqual(atOnce);
+    expect(h.toasts).toEqual(atOnce);
     vi.advanceTimersByTime(FOLLOW_UP_MS - 1);
     expect(h.ctx.went).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(h.toasts()).toEqual([...atOnce, ...later]);
+    expect(h.toasts).toEqual([...atOnce, ...later]);
     expect(h.ctx.went).toEqual(routes.map((name) => ({ name, params: {} })));
   });
 
@@ -169,7 +170,7 @@ describe('what follows the bridge, per service', () => {
     answerPayment(service);
     await expect(run(service, kind)).resolves.toBe(outcome);
     vi.advanceTimersByTime(FOLLOW_UP_MS * 2);
-    expect(h.toasts()).toEqual(toasts);
+    expect(h.toasts).toEqual(toasts);
     expect(h.ctx.went).toEqual([]);
   });
 });

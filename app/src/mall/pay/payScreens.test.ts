@@ -15,7 +15,9 @@ import { SCREEN_ROUTE, showScreen } from '../../frame/screen';
 import PayStylePage from '../../templates/mall/payStyle.vue';
 import PaySuccessPage from '../../templates/mall/paySuccess.vue';
 import { Order } from '../order/Order';
-import { cashierRecord, ok, payHarness, refused, restorePayRoad, sandbox, settle, type PayHarness } from './testSupport';
+import { harness, type Harness, ok, refused, restore, settle } from '../../frame/testing/harness';
+import { cashierRecord, sandbox } from './fixtures';
+import { TransportFailure } from '../../frame/request';
 import { Payment } from './Payment';
 import { PayStyleCtrl } from './PayStyleCtrl';
 import { PaySuccessCtrl } from './PaySuccessCtrl';
@@ -23,13 +25,13 @@ import { PaySuccessCtrl } from './PaySuccessCtrl';
 const ORDER = '2024061200017';
 const ANNOUNCE = `/api/dapp?do=payment&op=creditResult&orderId=${ORDER}`;
 
-let h: PayHarness;
+let h: Harness;
 beforeEach(() => {
   vi.useFakeTimers();
-  h = payHarness();
+  h = harness();
 });
 afterEach(() => {
-  restorePayRoad();
+  restore();
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
@@ -53,13 +55,13 @@ describe('Payment and Order requests', () => {
     const sent = h.fake.last(paymentGetOrderInfo)!;
     expect(sent.method).toBe('POST');
     expect(sent.fields).toEqual([['op', 'getOrderInfo'], ...fields]);
-    expect(h.shown).toEqual(['clear', 'loading', 'clear']);
+    expect(h.shown).toEqual(['clear', 'loading:', 'clear']);
   });
 
   it('a transport failure of getOrderInfo or checkOrderPay rejects and leaves the overlay to end by itself', async () => {
-    await expect(Payment.getOrderInfo('get', { orderId: ORDER })).rejects.toBeDefined();
-    await expect(Order.checkOrderPay(ORDER)).rejects.toBeDefined();
-    expect(h.shown).toEqual(['clear', 'loading', 'clear', 'loading']);
+    await expect(Payment.getOrderInfo('get', { orderId: ORDER })).rejects.toStrictEqual(new TransportFailure('network'));
+    await expect(Order.checkOrderPay(ORDER)).rejects.toStrictEqual(new TransportFailure('network'));
+    expect(h.shown).toEqual(['clear', 'loading:', 'clear', 'loading:']);
   });
 
   it('checkOrderPay asks with the order id under the overlay; creditPay is a plain GET', async () => {
@@ -67,7 +69,7 @@ describe('Payment and Order requests', () => {
     h.fake.answer(paymentGetCreditDapp, ok(ANNOUNCE));
     await expect(Order.checkOrderPay(ORDER)).resolves.toMatchObject({ code: 1, msg: '订单已超时关闭' });
     expect(h.fake.last(orderCheckOrderPay)?.query).toEqual([['do', 'order'], ['op', 'checkOrderPay'], ['orderId', ORDER]]);
-    expect(h.shown).toEqual(['clear', 'loading', 'clear']);
+    expect(h.shown).toEqual(['clear', 'loading:', 'clear']);
     await Payment.creditPay(ORDER);
     expect(h.fake.last(paymentGetCreditDapp)?.query).toEqual([['do', 'payment'], ['op', 'getCreditDapp'], ['orderId', ORDER]]);
     expect(h.shown).toHaveLength(3);
@@ -88,7 +90,7 @@ describe('cashier', () => {
     h.fake.answer(paymentGetOrderInfo, refused('订单不存在'));
     h.fake.answer(paymentGetWechatDapp, ok({ appid: 'wx', partnerid: '', prepayid: '', package: '', noncestr: '', timestamp: '', sign: '', sandbox: sandbox() }));
     const ctrl = await cashier();
-    expect(h.toasts()).toEqual(['订单不存在 1200']);
+    expect(h.toasts).toEqual(['订单不存在 1200']);
     expect(ctrl.payPrice).toBe('');
     ctrl.select('wechat');
     ctrl.pay();
@@ -143,7 +145,7 @@ describe('balance payment on the cashier', () => {
     await ctrl.confirmCredit();
     await settle();
     expect(ctrl.state.sheetOpen).toBe(false);
-    expect(h.toasts()).toEqual(['支付成功 1500']);
+    expect(h.toasts).toEqual(['支付成功 1500']);
     const announced = h.fake.seen(paymentCreditResult);
     expect(announced).toHaveLength(1);
     expect(announced[0]).toMatchObject({ method: 'POST', body: undefined, params: { orderId: ORDER } });
@@ -160,7 +162,7 @@ describe('balance payment on the cashier', () => {
     await ctrl.confirmCredit();
     await settle();
     vi.advanceTimersByTime(1500);
-    expect(h.toasts()).toEqual(['支付成功 1500']);
+    expect(h.toasts).toEqual(['支付成功 1500']);
     expect(h.ctx.went).toEqual([{ name: 'mall.paySuccess', params: { type: undefined } }]);
   });
 
@@ -169,12 +171,12 @@ describe('balance payment on the cashier', () => {
     const ctrl = await openSheet();
     await ctrl.confirmCredit();
     expect(ctrl.state.sheetOpen).toBe(true);
-    expect(h.toasts()).toEqual(['余额不足 1200']);
+    expect(h.toasts).toEqual(['余额不足 1200']);
 
     h.fake.failOnce(paymentGetCreditDapp);
     await ctrl.confirmCredit();
     expect(ctrl.state.sheetOpen).toBe(true);
-    expect(h.toasts()).toEqual(['余额不足 1200']);
+    expect(h.toasts).toEqual(['余额不足 1200']);
     vi.advanceTimersByTime(3000);
     expect(h.ctx.went).toEqual([]);
     expect(h.fake.seen(paymentCreditResult)).toEqual([]);

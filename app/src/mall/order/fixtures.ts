@@ -1,28 +1,14 @@
-// Shared pieces of the order screens' tests: the mall harness with a signed-in user and a record
-// of what the toast place showed (overlays as "loading"), and small order fixtures.
+// Fixtures of the order screens' tests: the harness with a signed-in user, and small order
+// records to vary.
 import type { OrderCard, OrderDetail, OrderMain, SubOrder } from '@shop/contract/order';
-import { useToastPlace } from '../../frame/message';
 import { Storage } from '../../frame/storage';
 import { harness, type Harness } from '../../frame/testing/harness';
 
-export interface OrderHarness extends Harness {
-  /** Everything the toast place showed, in order: "text ms" for toasts, "loading" for the overlay, "clear". */
-  shown: string[];
-}
-
-export function orderHarness(): OrderHarness {
+/** The harness with user 15 signed in. */
+export function orderHarness(): Harness {
   const h = harness();
-  const shown: string[] = [];
-  useToastPlace({
-    text: (text, ms) => {
-      h.toasts.push(`${text} ${ms}`);
-      shown.push(`${text} ${ms}`);
-    },
-    loading: () => void shown.push('loading'),
-    clear: () => void shown.push('clear'),
-  });
   Storage.set('user', { uid: 15, token: 'tok-15' });
-  return { ...h, shown };
+  return h;
 }
 
 export const SN = '2024010112345678';

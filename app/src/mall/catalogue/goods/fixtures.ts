@@ -1,9 +1,6 @@
-// Shared pieces of the goods tests: a goods record to vary, the toast place as a log, the
-// scripted server as the app's HTTP client, and a way to let answers on their way arrive.
+// Fixtures of the goods tests: a goods record to vary, options in two dimensions, and a
+// recorder in place of the page hooks.
 import type { GoodsRecord } from '@shop/contract/mall';
-import { Message, useToastPlace } from '../../../frame/message';
-import { fetchClient, useHttpClient } from '../../../frame/request';
-import { FakeServer } from '../../../frame/testing/fakeServer';
 import { pageHooks } from './pageHooks';
 
 export function goodsRecord(over: Partial<GoodsRecord> = {}): GoodsRecord {
@@ -55,33 +52,6 @@ export const ATTRS = {
   },
 } satisfies Partial<GoodsRecord>;
 
-export interface ShownLog {
-  /** Everything the toast place did: "text ms", "loading" or "clear". */
-  readonly all: string[];
-  /** Only the text toasts, as "text ms". */
-  readonly toasts: string[];
-}
-
-export function recordToasts(): ShownLog {
-  const all: string[] = [];
-  const toasts: string[] = [];
-  useToastPlace({
-    text: (text, ms) => {
-      all.push(`${text} ${ms}`);
-      toasts.push(`${text} ${ms}`);
-    },
-    loading: () => void all.push('loading'),
-    clear: () => void all.push('clear'),
-  });
-  return { all, toasts };
-}
-
-export function useFakeServer(): FakeServer {
-  const fake = new FakeServer();
-  useHttpClient(fake);
-  return fake;
-}
-
 /** What the page hooks were asked: alerts and addresses opened in place. */
 export function recordPageHooks(): { alerts: string[]; opened: string[]; restore(): void } {
   const saved = { ...pageHooks };
@@ -90,14 +60,4 @@ export function recordPageHooks(): { alerts: string[]; opened: string[]; restore
   pageHooks.alert = (t) => void alerts.push(t);
   pageHooks.openInPlace = (u) => void opened.push(u);
   return { alerts, opened, restore: () => Object.assign(pageHooks, saved) };
-}
-
-export function restoreRoad(): void {
-  Message.hidden();
-  useHttpClient(fetchClient);
-}
-
-/** Lets every answer already on its way arrive (also under fake timers). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
 }
