@@ -19,6 +19,13 @@ export const MODULE_PATH: Record<Module, string> = {
 };
 
 /**
+ * How the server reads queries and form bodies (the settings of its qs parser): nested names
+ * (`ids[0]`, `addr[city]`, `items[0][id]`) up to five levels, lists up to index 100 (a larger
+ * index reads as an object key), at most 1000 parameters.
+ */
+export const FORM_PARSING = { depth: 5, arrayLimit: 100, parameterLimit: 1000 } as const;
+
+/**
  * The request forms.
  * - `get`: module address + `?do=` + parameters in the query (`op` among them).
  * - `post`: module address + `?do=`; body is the form encoding of `op` and the parameters.

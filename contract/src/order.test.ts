@@ -2,7 +2,7 @@
 // form bodies parsed with qs under the server's settings, then checked by the schemas.
 import qs from 'qs';
 import { describe, expect, it } from 'vitest';
-import { FORM_PARSING } from './form';
+import { FORM_PARSING } from './index';
 import { orderDiscuss, orderReturnGoodsInfo } from './order';
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';

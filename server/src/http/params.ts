@@ -1,7 +1,7 @@
 // Request parameters: query and body merged into one record, then checked by the operation's
 // zod schema. Rule: the body wins over the query for a name given in both (in the `postOp` form
 // `op` travels twice with the same value); `do` and `op` are read from the merged record.
-import { FORM_PARSING } from '@shop/contract/form';
+import { FORM_PARSING } from '@shop/contract';
 import qs from 'qs';
 import type { z } from 'zod';
 
