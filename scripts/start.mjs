@@ -1,6 +1,7 @@
-// `npm start`: builds the app when no build exists, then runs the server (`main.ts serve`),
-// which migrates, seeds an empty database and serves on HOST:PORT. Signals are passed on to the
-// server, and this process exits with the server's exit code.
+// `npm start`: builds the app when no build exists, compiles the server (server/build.mjs, well
+// under a second) and runs it with plain node (`server/dist/main.js serve`), which migrates,
+// seeds an empty database and serves on HOST:PORT. Signals are passed on to the server, and this
+// process exits with the server's exit code.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -46,8 +47,13 @@ async function main() {
       }
     }
   }
-  const tsx = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
-  return run(tsx, [join(root, 'server', 'src', 'main.ts'), 'serve'], { forwardSignals: true });
+  // the server is compiled on every start, so that it never runs older code than its sources
+  const built = await run(process.execPath, [join(root, 'server', 'build.mjs')]);
+  if (built !== 0) {
+    console.error(`The server build failed (exit code ${built}); the server is not started.`);
+    return built;
+  }
+  return run(process.execPath, [join(root, 'server', 'dist', 'main.js'), 'serve'], { forwardSignals: true });
 }
 
 process.exitCode = await main();

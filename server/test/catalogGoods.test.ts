@@ -12,6 +12,8 @@ import {
 } from '@shop/contract/mall';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordSale } from '../src/catalog/goods';
+import { flushTermKeys } from '../src/catalog/search';
+import { flushViews } from '../src/catalog/views';
 import { makeTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
@@ -126,18 +128,37 @@ describe('the goods record', () => {
   });
 });
 
-describe('footprints', () => {
+describe('views and footprints', () => {
   it('a signed-in look is kept once per goods with the latest time; a signed-out look is not', async () => {
     const token = await t.signIn(7001);
     await detail(3, null);
+    await flushViews(t.db);
     expect(await t.db.selectFrom('footprints').selectAll().execute()).toEqual([]);
     await detail(3, token);
+    await flushViews(t.db);
     await t.db.updateTable('footprints').set({ viewed_at: 100 }).execute();
     await detail(3, token);
     await detail(5, token);
+    await flushViews(t.db);
     const rows = await t.db.selectFrom('footprints').selectAll().where('user_id', '=', 7001).orderBy('goods_id').execute();
     expect(rows.map((r) => Number(r.goods_id))).toEqual([3, 5]);
     expect(Number(rows[0]?.viewed_at)).toBeGreaterThan(100);
+  });
+
+  it('counts every look of a burst exactly, from two processes at once', async () => {
+    const other = await makeTestServer({ beside: t });
+    const views = async (id: number) => Number((await t.db.selectFrom('goods_views').select('views').where('goods_id', '=', id).executeTakeFirst())?.views ?? 0);
+    const [x, y] = [7, 8];
+    const before = [await views(x), await views(y)];
+    const token = await t.signIn(7002);
+    const burst = (s: TestServer, id: number, n: number) =>
+      Array.from({ length: n }, (_, i) => s.op(goodsDetail, { id }, { token: i % 3 === 0 ? token : null }).then((r) => expect(r.body.code).toBe(0)));
+    await Promise.all([...burst(t, x, 150), ...burst(other, x, 150), ...burst(t, y, 40), ...burst(other, y, 30)]);
+    await flushViews(t.db);
+    await other.close();
+    expect([await views(x), await views(y)]).toEqual([before[0] + 300, before[1] + 70]);
+    const prints = await t.db.selectFrom('footprints').select('goods_id').where('user_id', '=', 7002).orderBy('goods_id').execute();
+    expect(prints.map((p) => Number(p.goods_id))).toEqual([x, y]);
   });
 });
 
@@ -154,6 +175,7 @@ describe('the sales record', () => {
     expect(stored).toEqual({ buyer_name: '欧***娜', buyer_mobile: '1381****678' });
     const after = await t.db.selectFrom('goods').select('sales').where('id', '=', id).executeTakeFirstOrThrow();
     expect(Number(after.sales)).toBe(Number(before.sales) + 2);
+    await flushTermKeys(t.db);
     const term = await t.db.selectFrom('goods_terms').select('sales').where('goods_id', '=', id).executeTakeFirstOrThrow();
     expect(Number(term.sales)).toBe(Number(after.sales));
 

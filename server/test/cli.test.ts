@@ -54,7 +54,7 @@ describe('the command line', { timeout: 60000 }, () => {
   it('migrates, seeds once, and refuses a second seed quietly', () => {
     const m = cli(dataDir, 'migrate');
     expect(m.code).toBe(0);
-    expect(m.out).toContain('core_001_init, settings_001_init');
+    expect(m.out).toContain('core_001_init, core_002_edit_versions, settings_001_init');
     expect(statSync(join(dataDir, 'secrets.json')).mode & 0o777).toBe(0o600);
     expect(cli(dataDir, 'migrate').out).toContain('is up to date');
     const s = cli(dataDir, 'seed');

@@ -46,7 +46,7 @@ describe('migrations', () => {
   it('run under domain-prefixed names, in the order of the domain list', async () => {
     const rows = await sql<{ name: string }>`select name from kysely_migration order by timestamp, name`.execute(t.db);
     const inListOrder = DOMAINS.flatMap((d) => Object.keys(d.migrations ?? {}).map((local) => `${d.name}_${local}`));
-    expect(inListOrder.slice(0, 2)).toEqual(['core_001_init', 'settings_001_init']);
+    expect(inListOrder.slice(0, 3)).toEqual(['core_001_init', 'core_002_edit_versions', 'settings_001_init']);
     expect(rows.rows.map((r) => r.name).sort()).toEqual([...inListOrder].sort());
     const { migrations, compare } = collectMigrations([...DOMAINS, testDomain]);
     expect(Object.keys(migrations).sort(compare)).toEqual([...inListOrder, 'zztest_001_ledger']);

@@ -3,6 +3,7 @@ import { beikeStatus, checkVersion } from '@shop/contract/frame';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SETTINGS } from '../src/settings/keys';
 import { makeTestServer, type TestServer } from './helpers';
+import { markEdited } from '../src/db/remember';
 
 describe('on the demo seed', () => {
   let t: TestServer;
@@ -125,6 +126,8 @@ describe('on an empty database', () => {
   it('a damaged stored value reads as the default', async () => {
     await t.db.insertInto('settings').values({ key: 'beike_status', value: '"open"' }).execute();
     await t.db.insertInto('settings').values({ key: 'app.version', value: '{not json' }).execute();
+    // written past the settings' own writer, so the edit is recorded by hand
+    await markEdited(t.db, 'settings');
     expect((await t.op(beikeStatus, {})).body.beike_status).toBe(0);
     expect((await t.op(checkVersion, {})).body.data?.version).toBe('');
   });

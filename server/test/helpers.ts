@@ -69,6 +69,8 @@ export interface TestServer {
   /** Runs an admin command line; answers its exit code and output lines. */
   admin(...argv: string[]): Promise<{ code: number; out: string[]; err: string[] }>;
   close(): Promise<void>;
+  /** How another server reaches this one's database (for `beside`). */
+  readonly database: { dir: string; schema: string | null };
 }
 
 export interface TestServerOptions {
@@ -80,6 +82,11 @@ export interface TestServerOptions {
   /** Further environment for readConfig (PUBLIC_URL …). */
   env?: Record<string, string>;
   logStream?: NodeJS.WritableStream;
+  /**
+   * A second server on the database of this one (its own connections and memory, like another
+   * process of the same shop): nothing is migrated or seeded, and closing it leaves the database.
+   */
+  beside?: TestServer;
 }
 
 /** The app's form encoding: nested names with brackets, null/absent left out. */
@@ -100,7 +107,8 @@ const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 export const isPostgres = Boolean(process.env.TEST_DATABASE_URL);
 
 export async function makeTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'shop-test-'));
+  const beside = opts.beside?.database;
+  const dir = beside?.dir ?? mkdtempSync(join(tmpdir(), 'shop-test-'));
   const pgUrl = process.env.TEST_DATABASE_URL || null;
   const config = readConfig({
     NODE_ENV: 'test',
@@ -111,9 +119,11 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
     ...opts.env,
   });
 
-  let schema: string | null = null;
+  let schema: string | null = beside?.schema ?? null;
   let db: Db;
-  if (pgUrl) {
+  if (beside) {
+    db = pgUrl ? createDb({ databaseUrl: pgUrl, sqliteFile: '', searchPath: schema as string, databasePoolMax: 5 }) : createDb(config);
+  } else if (pgUrl) {
     // dropped by globalSetup.ts after the run (see there why not by close())
     schema = `t_${inject('pgRunId')}_${randomBytes(5).toString('hex')}`;
     const admin = createDb({ databaseUrl: pgUrl, sqliteFile: '' });
@@ -127,13 +137,13 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
   const domains = opts.domains ?? DOMAINS;
   let app: FastifyInstance;
   try {
-    await migrateToLatest(db, domains);
-    if (opts.seed) await seedDemo(db, config, domains);
+    if (!beside) await migrateToLatest(db, domains);
+    if (opts.seed && !beside) await seedDemo(db, config, domains);
     app = await buildServer({ config, db, domains, register: opts.register, logStream: opts.logStream });
     await app.ready();
   } catch (e) {
     await db.destroy();
-    rmSync(dir, { recursive: true, force: true });
+    if (!beside) rmSync(dir, { recursive: true, force: true });
     throw e;
   }
 
@@ -224,8 +234,10 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
     async close() {
       await app.close();
       await db.destroy();
-      rmSync(dir, { recursive: true, force: true });
+      if (!beside) rmSync(dir, { recursive: true, force: true });
     },
+
+    database: { dir, schema },
   };
   return t;
 }

@@ -13,6 +13,7 @@ const OWNERS: Record<keyof Database, string> = {
   user_tokens: 'http',
   sessions: 'http',
   meta: 'db', // the seed's marker (db/seed.ts); the table is created with the frame's tables
+  edit_versions: 'db', // the edit counters of db/remember.ts, raised by every domain's edits through markEdited
   settings: 'settings',
   users: 'users',
   user_signs: 'users',
@@ -42,6 +43,7 @@ const OWNERS: Record<keyof Database, string> = {
   goods_sales: 'catalog',
   goods_favourites: 'catalog',
   footprints: 'catalog',
+  goods_views: 'catalog',
   home_slides: 'catalog',
   nav_entries: 'catalog',
   home_fragments: 'catalog',

@@ -12,6 +12,7 @@ import { credit } from '../src/wallet/ledger';
 import { add, makeFixture, newUser, type Fixture } from './cartSupport';
 import { makeTestServer, type TestServer } from './helpers';
 import { giveAddress, orderRow, place, tokenFor, type User } from './orderSupport';
+import { flushTermKeys } from '../src/catalog/search';
 
 let t: TestServer;
 let f: Fixture;
@@ -72,7 +73,8 @@ describe('paying an order', () => {
     const masked = { name: `欧***${names}`, mobile: `${u.mobile.slice(0, 4)}****${u.mobile.slice(8)}` };
     expect(await salesOf(f.apple)).toBe(before + 3);
     expect(await saleRows(u.id)).toEqual([{ goods: f.apple, ...masked, quantity: 3, at: paidAt }]);
-    // the keyword lists order by the sales count copied into the search index
+    // the keyword lists order by the sales count copied into the search index (within a moment)
+    await flushTermKeys(t.db);
     const terms = await t.db.selectFrom('goods_terms').select('sales').where('goods_id', '=', f.apple).execute();
     expect(terms.length).toBeGreaterThan(0);
     expect(terms.every((r) => Number(r.sales) === before + 3)).toBe(true);

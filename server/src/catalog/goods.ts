@@ -1,5 +1,5 @@
 // The goods screen's answers: the goods record with its options, activity, reviews, shop
-// card and recommendations; the option lists; open groups; the sales record; footprints.
+// card and recommendations; the option lists; open groups; the sales record.
 import type {
   ActivityGoodsInfo,
   ActivityInfo,
@@ -17,7 +17,7 @@ import { refuse } from '../http/answer';
 import { formatTime } from '../lib/calendar';
 import { maskMobile, maskName } from '../lib/masks';
 import { htmlWithMedia, pictureList, pictureUrl } from '../media/urls';
-import { refreshTermKeys, type GoodsRow } from './search';
+import { refreshTermKeysSoon, type GoodsRow } from './search';
 
 const MONTH = 30 * 24 * 3600;
 const REVIEWS_SHOWN = 20;
@@ -289,22 +289,6 @@ export async function goodsRecord(r: Reader, goodsId: number, userId: number | n
   return record;
 }
 
-/** A signed-in user has looked at a goods: its footprint is kept (the latest look) and counted. */
-export async function recordView(db: Db, goodsId: number, userId: number | null): Promise<void> {
-  await db
-    .updateTable('goods')
-    .set((eb) => ({ views: eb('views', '+', 1) }))
-    .where('id', '=', goodsId)
-    .execute();
-  if (userId === null) return;
-  const now = nowSeconds();
-  await db
-    .insertInto('footprints')
-    .values({ user_id: userId, goods_id: goodsId, viewed_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doUpdateSet({ viewed_at: now }))
-    .execute();
-}
-
 /** `goods`/`getPinPid`: one open group with its members. */
 export async function groupRecord(r: Reader, groupId: number): Promise<GroupRecord> {
   const now = nowSeconds();
@@ -366,7 +350,8 @@ export interface Sale {
 
 /**
  * Records a completed sale: the sales record row (buyer masked before it is stored) and the
- * goods' sales count, in the caller's transaction.
+ * goods' sales count, in the caller's transaction; the search terms' sales key follows (batched
+ * on a serving database, see search.ts).
  */
 export async function recordSale(db: Db, sale: Sale): Promise<void> {
   await db
@@ -386,5 +371,5 @@ export async function recordSale(db: Db, sale: Sale): Promise<void> {
     .set((eb) => ({ sales: eb('sales', '+', sale.quantity) }))
     .where('id', '=', sale.goodsId)
     .execute();
-  await refreshTermKeys(db, sale.goodsId);
+  await refreshTermKeysSoon(db, sale.goodsId);
 }

@@ -1,6 +1,7 @@
 // The mall's home record, navigation links, the category tree and the hot keywords.
 import type { CategoryTop, HomeRecord, HomeSlide, HotKeyword, NavEntry, NavLink } from '@shop/contract/mall';
 import type { Db } from '../db/index';
+import { remembered } from '../db/remember';
 import { refuse } from '../http/answer';
 import { htmlWithMedia, pictureUrl } from '../media/urls';
 import { summaries, SUMMARY_COLUMNS, toGoodsRow, type Reader } from './goods';
@@ -44,14 +45,27 @@ async function navPages(r: Reader): Promise<NavEntry[][]> {
   return [...pages.values()];
 }
 
+/** The parts of the home that only the operator changes (held until an edit of 'home'). */
+function editedParts(r: Reader) {
+  return remembered(r.db, 'home', 'home', async () => {
+    const [slide, funding, handpick, nav, fragments] = await Promise.all([
+      slides(r, 'slide'),
+      slides(r, 'funding'),
+      slides(r, 'handpick'),
+      navPages(r),
+      r.db.selectFrom('home_fragments').select(['name', 'html']).execute(),
+    ]);
+    const html = new Map(fragments.map((f) => [f.name, f.html]));
+    const fragment = (name: FragmentName) => htmlWithMedia(r.config, html.get(name) ?? '');
+    return { slide, funding, handpick, nav, content1: fragment('content1'), content2: fragment('content2'), content: fragment('content') };
+  });
+}
+
 /** `index`/`dappDisplay`. */
 export async function homeRecord(r: Reader, userId: number | null): Promise<HomeRecord> {
   const { db, config } = r;
-  const [slide, funding, handpick, nav, hot, app, buyers, fragments] = await Promise.all([
-    slides(r, 'slide'),
-    slides(r, 'funding'),
-    slides(r, 'handpick'),
-    navPages(r),
+  const [edited, hot, app, buyers] = await Promise.all([
+    editedParts(r),
     db
       .selectFrom('goods')
       .select(['id', 'name', 'thumb'])
@@ -76,18 +90,16 @@ export async function homeRecord(r: Reader, userId: number | null): Promise<Home
       .orderBy('id', 'desc')
       .limit(RANDOM_USERS)
       .execute(),
-    db.selectFrom('home_fragments').select(['name', 'html']).execute(),
   ]);
-  const html = new Map(fragments.map((f) => [f.name, f.html]));
   return {
-    slides: slide,
-    navInfo: nav,
+    slides: edited.slide,
+    navInfo: edited.nav,
     hotGoods: hot.map((g) => ({ id: Number(g.id), goodsName: g.name, thumb: pictureUrl(config, g.thumb) })),
-    slidesFunding: funding,
-    content1: htmlWithMedia(config, html.get('content1') ?? ''),
-    content2: htmlWithMedia(config, html.get('content2') ?? ''),
-    content: htmlWithMedia(config, html.get('content') ?? ''),
-    slides2: handpick,
+    slidesFunding: edited.funding,
+    content1: edited.content1,
+    content2: edited.content2,
+    content: edited.content,
+    slides2: edited.handpick,
     appGoodsList: await summaries(r, app.map(toGoodsRow), userId),
     randomUser: buyers.map((b) => ({ nickname: b.buyer_name, avatar: pictureUrl(config, b.avatar) })),
   };

@@ -3,6 +3,8 @@ import { catalogAdmin } from './admin';
 import { catalogMigrations } from './migrations';
 import { registerCatalogOps } from './ops';
 import { seedCatalog } from './seed';
+import { deferTermKeys, flushTermKeys } from './search';
+import { flushViews } from './views';
 
 export const catalogDomain: Domain = {
   name: 'catalog',
@@ -10,6 +12,11 @@ export const catalogDomain: Domain = {
   registerOps: registerCatalogOps,
   admin: catalogAdmin,
   seed: seedCatalog,
+  start: deferTermKeys,
+  async close(db) {
+    await flushViews(db);
+    await flushTermKeys(db);
+  },
   async hasData(db) {
     return (await db.selectFrom('goods').select('id').limit(1).executeTakeFirst()) !== undefined;
   },

@@ -2,6 +2,7 @@
 // that the search reads (name, search words, shelf state, ordering keys) rebuilds its terms in
 // the same transaction.
 import { inTransaction, nowSeconds, type Db } from '../db/index';
+import { markEdited } from '../db/remember';
 import { refuse } from '../http/answer';
 import { indexGoods } from './search';
 
@@ -117,7 +118,6 @@ export async function addGoods(db: Db, g: NewGoods): Promise<number> {
         stock: g.stock,
         sales: 0,
         care: 0,
-        views: 0,
         info_html: '',
         module: g.module ?? '实物',
         not_add_cart: g.notAddCart ? 1 : 0,
@@ -187,6 +187,7 @@ export async function setFragment(db: Db, name: string, html: string): Promise<v
     .values({ name, html })
     .onConflict((oc) => oc.column('name').doUpdateSet({ html }))
     .execute();
+  await markEdited(db, 'home');
 }
 
 /**

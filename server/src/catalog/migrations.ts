@@ -1,4 +1,4 @@
-import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 import { idColumn } from '../db/columns';
 import { dialectOf } from '../db/index';
 
@@ -264,6 +264,18 @@ export const catalogMigrations: Record<string, Migration> = {
       // reviews written by buyers name the sub-order they came from and their score
       await db.schema.alterTable('goods_reviews').addColumn('part_id', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
       await db.schema.alterTable('goods_reviews').addColumn('score', 'integer', (c) => c.notNull().defaultTo(3)).execute();
+    },
+  },
+  '003_goods_views': {
+    async up(db: Kysely<unknown>) {
+      // views leave the goods row, which every viewer of a goods would otherwise write
+      await db.schema
+        .createTable('goods_views')
+        .addColumn('goods_id', 'bigint', (c) => c.primaryKey())
+        .addColumn('views', 'bigint', (c) => c.notNull())
+        .execute();
+      await sql`insert into goods_views (goods_id, views) select id, views from goods where views > 0`.execute(db);
+      await db.schema.alterTable('goods').dropColumn('views').execute();
     },
   },
 };

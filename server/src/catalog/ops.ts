@@ -16,10 +16,11 @@ import {
 } from '@shop/contract/mall';
 import { fail, ok } from '../http/answer';
 import type { Registry } from '../http/registry';
-import { attrOptions, goodsRecord, groupRecord, recordView, saleRecord, summaries } from './goods';
+import { attrOptions, goodsRecord, groupRecord, saleRecord, summaries } from './goods';
 import { categoryTree, homeRecord, hotKeywords, navLink } from './home';
 import { listGoods, type ListOrder } from './search';
 import { shopFront, toggleFollow } from './shops';
+import { recordView } from './views';
 
 const NO_MORE = '没有更多商品了';
 
@@ -62,7 +63,7 @@ export function registerCatalogOps(r: Registry): void {
   r.register(goodsDetail, async (ctx, { id }) => {
     const userId = ctx.user?.id ?? null;
     const record = await goodsRecord(ctx, id, userId);
-    await recordView(ctx.db, id, userId);
+    recordView(ctx.db, id, userId);
     return ok(record);
   });
 

@@ -15,7 +15,8 @@
 // paging would need a cursor the app does not send); the id as the last key keeps every page
 // stable.
 import { sql } from 'kysely';
-import type { Db } from '../db/index';
+import { inTransaction, type Db } from '../db/index';
+import { WriteBehind } from '../lib/writeBehind';
 
 export const PAGE_SIZE = 20;
 /** At most this many distinct terms of a query are used. */
@@ -104,6 +105,54 @@ export async function refreshTermKeys(db: Db, goodsId: number): Promise<void> {
     .set({ weight: g.weight, sales: g.sales, care: g.care, price_fen: g.price_fen })
     .where('goods_id', '=', goodsId)
     .execute();
+}
+
+/** Longest time that term rows wait for new ordering keys on a serving database. */
+export const TERM_KEYS_DELAY_MS = 500;
+
+/**
+ * Goods whose term rows wait for their new ordering keys, by database. The key is the Kysely
+ * instance's adapter, which its transactions share, so a sale recorded in an order's transaction
+ * finds the queue of the database that it belongs to.
+ */
+const termQueues = new WeakMap<object, WriteBehind<Set<number>>>();
+
+const identity = (db: Db): object => db.getExecutor().adapter;
+
+/**
+ * From now on, the term keys of this database's goods (also from its transactions) are refreshed
+ * in batches within TERM_KEYS_DELAY_MS instead of in the caller's transaction: a sale then writes
+ * the goods row only, and a goods that sells a hundred times a second refreshes its term rows a
+ * few times. The serving database does this; elsewhere (commands, tests) refreshes happen at once.
+ */
+export function deferTermKeys(db: Db): void {
+  if (termQueues.has(identity(db))) return;
+  termQueues.set(
+    identity(db),
+    new WriteBehind<Set<number>>({
+      delayMs: TERM_KEYS_DELAY_MS,
+      empty: () => new Set(),
+      isEmpty: (ids) => ids.size === 0,
+      restore: (into, failed) => failed.forEach((id) => into.add(id)),
+      write: (ids) =>
+        inTransaction(db, async (trx) => {
+          // in id order, so that two processes refreshing the same goods never wait in a circle
+          for (const id of [...ids].sort((a, b) => a - b)) await refreshTermKeys(trx, id);
+        }),
+    }),
+  );
+}
+
+/** Refreshes a goods' term keys: batched on a serving database (deferTermKeys), else at once. */
+export async function refreshTermKeysSoon(db: Db, goodsId: number): Promise<void> {
+  const queue = termQueues.get(identity(db));
+  if (queue) queue.note((ids) => ids.add(goodsId));
+  else await refreshTermKeys(db, goodsId);
+}
+
+/** Writes the waiting term keys of this database. */
+export async function flushTermKeys(db: Db): Promise<void> {
+  await termQueues.get(identity(db))?.flush();
 }
 
 export interface ListFilter {

@@ -150,6 +150,9 @@ export async function seedCatalog(trx: Trx, config: Config): Promise<void> {
   let valueId = await firstFreeId(trx, 'goods_attr_values');
   let optionId = await firstFreeId(trx, 'goods_options');
   const goodsRows: Row<'goods'>[] = [];
+  const viewRows: Row<'goods_views'>[] = [];
+  /** Notes a goods' demo view count; spread into the goods row where it keeps the random order. */
+  const views = (goodsId: number, n: number) => (viewRows.push({ goods_id: goodsId, views: n }), {});
   const valueRows: Row<'goods_attr_values'>[] = [];
   const optionRows: Row<'goods_options'>[] = [];
   const firstOfLeaf = new Map<string, number>();
@@ -211,7 +214,7 @@ export async function seedCatalog(trx: Trx, config: Config): Promise<void> {
         stock,
         sales: rnd.int(0, 6000),
         care: rnd.int(0, 900),
-        views: rnd.int(100, 20000),
+        ...views(id, rnd.int(100, 20000)),
         info_html: `<p>${name}</p><p><img src="${detail}" style="width:100%"/></p><p>${brand}出品，${plan.title}热销款，品质保证，放心购买。</p>`,
         module: plan.module ?? '实物',
         not_add_cart: product.includes('预售') ? 1 : 0,
@@ -231,6 +234,7 @@ export async function seedCatalog(trx: Trx, config: Config): Promise<void> {
     }
   }
   await insertRows(trx, 'goods', goodsRows);
+  await insertRows(trx, 'goods_views', viewRows);
   await insertRows(trx, 'goods_attr_values', valueRows);
   await insertRows(trx, 'goods_options', optionRows);
   const goodsById = new Map(goodsRows.map((g) => [g.id, g]));

@@ -77,7 +77,6 @@ export interface GoodsTable {
   sales: number;
   /** Number of favourites. */
   care: number;
-  views: number;
   /** Detail HTML. */
   info_html: string;
   /** "实物" or "虚拟". */
@@ -255,6 +254,12 @@ export interface HotKeywordsTable {
   sort: number;
 }
 
+/** How often each goods was looked at (views.ts folds the processes' counts in). */
+export interface GoodsViewsTable {
+  goods_id: number;
+  views: number;
+}
+
 export interface CatalogTables {
   shops: ShopsTable;
   shop_follows: ShopFollowsTable;
@@ -271,6 +276,7 @@ export interface CatalogTables {
   goods_sales: GoodsSalesTable;
   goods_favourites: GoodsFavouritesTable;
   footprints: FootprintsTable;
+  goods_views: GoodsViewsTable;
   home_slides: HomeSlidesTable;
   nav_entries: NavEntriesTable;
   home_fragments: HomeFragmentsTable;

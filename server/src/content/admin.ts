@@ -6,6 +6,7 @@ import { refuse } from '../http/answer';
 import { agreement, AGREEMENT_KEY, AGREEMENT_TITLE, PAGE_MAX_CHARS, setPage } from './service';
 import { BANNER_PLACES, type BannerPlace } from './tables';
 import { nowSeconds } from '../db/index';
+import { markEdited } from '../db/remember';
 import { addArticle, addHelp, newsCategories } from './news';
 
 const PAGES = [AGREEMENT_KEY];
@@ -119,6 +120,7 @@ export const contentAdmin: AdminCommand[] = [
         .values({ place: where, thumb, link, sort: Number(last?.sort ?? 0) + 1, created_at: nowSeconds() })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await markEdited(ctx.db, 'content');
       ctx.out(`banner ${row.id} added to ${where}`);
     },
   },
@@ -130,6 +132,7 @@ export const contentAdmin: AdminCommand[] = [
       if (args.length !== 1 || !/^\d{1,12}$/.test(args[0])) throw new UsageError('banner-remove takes a banner id');
       const r = await ctx.db.deleteFrom('banners').where('id', '=', Number(args[0])).executeTakeFirst();
       if (Number(r.numDeletedRows) === 0) refuse(`no banner ${args[0]}`);
+      await markEdited(ctx.db, 'content');
       ctx.out(`banner ${args[0]} removed`);
     },
   },

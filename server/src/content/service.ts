@@ -2,6 +2,7 @@
 import type { Agreement, BannerSlide } from '@shop/contract/account';
 import type { Config } from '../config';
 import { nowSeconds, type Db } from '../db/index';
+import { remembered } from '../db/remember';
 import { pictureUrl } from '../media/urls';
 import type { BannerPlace } from './tables';
 
@@ -23,10 +24,12 @@ export async function setPage(db: Db, key: string, title: string, body: string, 
     .execute();
 }
 
-/** The banners of a place in their order, with full picture addresses. */
-export async function banners(db: Db, config: Config, place: BannerPlace): Promise<BannerSlide[]> {
-  const rows = await db.selectFrom('banners').select(['id', 'thumb']).where('place', '=', place).orderBy('sort').orderBy('id').execute();
-  return rows.map((r) => ({ id: Number(r.id), thumb: pictureUrl(config, r.thumb) }));
+/** The banners of a place in their order, with full picture addresses (held until an edit of 'content'). */
+export function banners(db: Db, config: Config, place: BannerPlace): Promise<BannerSlide[]> {
+  return remembered(db, 'content', `banners:${place}`, async (d) => {
+    const rows = await d.selectFrom('banners').select(['id', 'thumb']).where('place', '=', place).orderBy('sort').orderBy('id').execute();
+    return rows.map((r) => ({ id: Number(r.id), thumb: pictureUrl(config, r.thumb) }));
+  });
 }
 
 /** The id of the article category with this name, or null. */

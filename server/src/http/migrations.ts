@@ -28,4 +28,13 @@ export const coreMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '002_edit_versions': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('edit_versions')
+        .addColumn('area', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

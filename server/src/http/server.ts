@@ -110,6 +110,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: 1, msg: TEXT.notFound, data: null }));
 
+  for (const d of domains) d.start?.(db);
+  app.addHook('onClose', async () => {
+    for (const d of domains) await d.close?.(db);
+  });
+
   registerModuleRoutes(app, { db, config, registry });
   for (const d of domains) d.routes?.(app, { db, config });
   const jobs = domains.flatMap((d) => d.jobs ?? []);

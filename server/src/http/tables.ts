@@ -1,4 +1,5 @@
-// Tables of the server core: signed-in tokens, cookie sessions and the database's own notes.
+// Tables of the server core: signed-in tokens, cookie sessions, the database's own notes and the
+// edit counters of what the servers hold in memory (db/remember.ts).
 
 export interface UserTokensTable {
   /** SHA-256 (hex) of the raw token; the raw token is never stored. */
@@ -21,8 +22,16 @@ export interface MetaTable {
   value: string;
 }
 
+export interface EditVersionsTable {
+  /** What was edited: an `EditArea` of db/remember.ts. */
+  area: string;
+  /** Raised by one on every change of the area. */
+  version: number;
+}
+
 export interface CoreTables {
   user_tokens: UserTokensTable;
   sessions: SessionsTable;
   meta: MetaTable;
+  edit_versions: EditVersionsTable;
 }

@@ -1,6 +1,8 @@
 // Reading and writing settings. Values are stored as JSON text; a missing or damaged value
-// reads as the setting's default.
+// reads as the setting's default. Every process holds the stored values in memory until an edit
+// (db/remember.ts); inside a transaction they are read from the database.
 import type { Db } from '../db/index';
+import { markEdited, remembered } from '../db/remember';
 import { SETTINGS, type SettingDef, type SettingKey, type SettingValue } from './keys';
 
 function decode<K extends SettingKey>(key: K, text: string | undefined): SettingValue<K> {
@@ -14,14 +16,20 @@ function decode<K extends SettingKey>(key: K, text: string | undefined): Setting
   }
 }
 
+/** The stored texts of every setting, by key. */
+function storedTexts(db: Db): Promise<ReadonlyMap<string, string>> {
+  return remembered(db, 'settings', 'settings', async (d) => {
+    const rows = await d.selectFrom('settings').select(['key', 'value']).execute();
+    return new Map(rows.map((r) => [r.key, r.value]));
+  });
+}
+
 export async function getSetting<K extends SettingKey>(db: Db, key: K): Promise<SettingValue<K>> {
-  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
-  return decode(key, row?.value);
+  return decode(key, (await storedTexts(db)).get(key));
 }
 
 export async function getSettings<K extends SettingKey>(db: Db, keys: readonly K[]): Promise<{ [P in K]: SettingValue<P> }> {
-  const rows = keys.length ? await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', keys).execute() : [];
-  const stored = new Map(rows.map((r) => [r.key, r.value]));
+  const stored = await storedTexts(db);
   const out = {} as { [P in K]: SettingValue<P> };
   for (const k of keys) out[k] = decode(k, stored.get(k));
   return out;
@@ -34,11 +42,13 @@ export async function setSetting<K extends SettingKey>(db: Db, key: K, value: Se
     .values({ key, value: text })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
     .execute();
+  await markEdited(db, 'settings');
 }
 
 /** Removes a stored value, so the setting reads as its default again. */
 export async function resetSetting(db: Db, key: SettingKey): Promise<void> {
   await db.deleteFrom('settings').where('key', '=', key).execute();
+  await markEdited(db, 'settings');
 }
 
 export interface SettingRow {
