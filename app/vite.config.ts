@@ -3,12 +3,13 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { contractWirePlugin } from './scripts/contract-wire';
+import { fontFilePlugin } from './scripts/font-file';
 import { releaseDescriptorPlugin } from './scripts/release-descriptor';
 
 // Relative base so the same bundle works when served at / and from a native build's files.
 export default defineConfig({
   base: './',
-  plugins: [contractWirePlugin(), vue(), Components({ resolvers: [VantResolver()], dts: false }), releaseDescriptorPlugin()],
+  plugins: [contractWirePlugin(), vue(), Components({ resolvers: [VantResolver()], dts: false }), releaseDescriptorPlugin(), fontFilePlugin()],
   build: { outDir: 'dist', emptyOutDir: true },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' },

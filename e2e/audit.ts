@@ -9,8 +9,9 @@
 //
 // Fails (exit code 1) when the script before the home exceeds AUDIT_SCRIPT_BUDGET bytes
 // (default 120 KB) or a score is below AUDIT_MIN_SCORE (default 95). The full reports go to
-// AUDIT_OUT (default ./audit-report). Run by `npm run audit` (e2e/audit.mjs), which builds the
-// app first and finds the Chromium.
+// AUDIT_OUT (default ./audit-report). AUDIT_URL audits a server that is already running (its
+// address, e.g. http://127.0.0.1:8080) instead of starting one. Run by `npm run audit`
+// (e2e/audit.mjs), which builds the app first and finds the Chromium.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -72,7 +73,8 @@ function findings(lhr: Result, category: string): string[] {
 const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
 
 async function main(): Promise<number> {
-  const shop = await startServer();
+  const given = process.env.AUDIT_URL?.replace(/\/+$/, '');
+  const shop = given ? { url: given, close: async () => undefined } : await startServer();
   try {
     mkdirSync(OUT, { recursive: true });
     const url = `${shop.url}/`;

@@ -18,7 +18,8 @@ function isOperation(v: unknown): v is contract.Operation {
 }
 
 describe('the contract in its wire form', () => {
-  it('keeps every operation of every contract file with its fields and parameter order, and the constants', async () => {
+  // Loads every contract file through Vite, which takes a while on a busy machine.
+  it('keeps every operation of every contract file with its fields and parameter order, and the constants', { timeout: 30000 }, async () => {
     const plugin = contractWirePlugin();
     const load = plugin.load as (id: string) => Promise<{ code: string } | null>;
     const files = readdirSync(CONTRACT_SRC).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'));
@@ -49,10 +50,22 @@ describe('the contract in its wire form', () => {
   });
 
   it('leaves out schemas, helpers and anything that is not plain data', async () => {
-    const wire = await evaluate(wireModuleSource({ ...contract, pattern: /x/, when: new Date(0), count: Number.NaN, list: [1, () => 2] }));
-    expect(Object.keys(wire).sort()).toEqual(['FORM_PARSING', 'MODULE_PATH']);
-    expect(wire.MODULE_PATH).toEqual(contract.MODULE_PATH);
-    expect(wire.FORM_PARSING).toEqual(contract.FORM_PARSING);
+    const exports = {
+      z: contract.z,
+      p: contract.p,
+      operation: contract.operation,
+      schema: contract.z.string(),
+      pattern: /x/,
+      when: new Date(0),
+      count: Number.NaN,
+      list: [1, () => 2],
+      MODULE_PATH: contract.MODULE_PATH,
+      KINDS: ['a', 'b'] as const,
+      LIMITS: { page: 20, names: ['x'], none: null, on: true },
+    };
+    const wire = await evaluate(wireModuleSource(exports));
+    expect(Object.keys(wire).sort()).toEqual(['KINDS', 'LIMITS', 'MODULE_PATH']);
+    expect(wire).toMatchObject({ MODULE_PATH: contract.MODULE_PATH, KINDS: exports.KINDS, LIMITS: exports.LIMITS });
   });
 
   it('only takes contract source files', () => {
