@@ -67,3 +67,21 @@ export function orderNumberOf(page: Page): string {
   if (!m) throw new Error(`not on the cashier: ${page.url()}`);
   return m[1];
 }
+
+/** With the picture sheet open: "从相册选一张" and a photo (a JPEG drawn in the page) into the file input. */
+export async function pickLibraryPhoto(page: Page): Promise<void> {
+  const jpeg = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = c.height = 320;
+    const g = c.getContext('2d');
+    if (!g) return '';
+    g.fillStyle = '#d33';
+    g.fillRect(0, 0, 320, 320);
+    g.fillStyle = '#fff';
+    g.fillRect(80, 80, 160, 160);
+    return c.toDataURL('image/jpeg', 0.9).split(',')[1] ?? '';
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('从相册选一张').tap();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+}

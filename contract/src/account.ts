@@ -76,6 +76,7 @@ export const login = operation({
   access: 'open',
   params: { mobile: p.text({ max: 20 }), verify: verifyCode, password },
   data: data<UserRecord>(),
+  bodyOnly: ['password'],
 });
 
 /** The captcha picture (an image, not an envelope); paired with the next sign-in by the session cookie. */
@@ -109,6 +110,7 @@ export const register = operation({
     code: p.optional(smsCode),
   },
   data: data<null>(),
+  bodyOnly: ['password', 'repassword', 'code'],
 });
 
 /** Password reset: with `type` "send" it sends an SMS code; without it, it sets the new password. */
@@ -126,6 +128,7 @@ export const forget = operation({
     code: p.optional(smsCode),
   },
   data: data<null>(),
+  bodyOnly: ['password', 'repassword', 'code'],
 });
 
 export const logo = operation({

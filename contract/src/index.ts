@@ -57,6 +57,11 @@ export interface Operation<P extends ParamShape = ParamShape, D = unknown> {
   readonly access: Access;
   /** Parameters after `op`, in wire order. */
   readonly params: z.ZodObject<P>;
+  /**
+   * Parameters that travel only in a request body (passwords, pictures, identity numbers): the
+   * server refuses a request whose address carries any of them, so they never reach access logs.
+   */
+  readonly bodyOnly?: readonly string[];
   /** Phantom: the type of the answer's `data`. Never set at run time. */
   readonly _data?: D;
 }
@@ -81,6 +86,7 @@ export function operation<P extends ParamShape, D>(def: {
   access: Access;
   params: P;
   data: D;
+  bodyOnly?: readonly (keyof P & string)[];
 }): Operation<P, D> {
   return {
     module: def.module,
@@ -89,6 +95,7 @@ export function operation<P extends ParamShape, D>(def: {
     form: def.form,
     access: def.access,
     params: z.object(def.params),
+    ...(def.bodyOnly ? { bodyOnly: def.bodyOnly } : {}),
   };
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startShop, type Shop } from '../harness';
-import { DEMO_MOBILE, arrive, confirmOptions, money, openCheapestPhone, orderNumberOf, screen, signIn } from '../steps';
+import { DEMO_MOBILE, arrive, confirmOptions, money, openCheapestPhone, orderNumberOf, pickLibraryPhoto, screen, signIn } from '../steps';
 
 const CAPTCHA = '5r8t';
 const REVIEW = '手机很好用，物流也快，推荐购买';
@@ -47,22 +47,9 @@ async function newestSubOrder(page: Page, status: number): Promise<string> {
 
 /** Adds one photo through the picture sheet's library choice (the browser's file input). */
 async function addPhoto(page: Page, route: string): Promise<void> {
-  const jpeg = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = c.height = 320;
-    const g = c.getContext('2d');
-    if (!g) return '';
-    g.fillStyle = '#d33';
-    g.fillRect(0, 0, 320, 320);
-    g.fillStyle = '#fff';
-    g.fillRect(80, 80, 160, 160);
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1] ?? '';
-  });
   const before = await screen(page, route).locator('[data-part="picture"]').count();
   await screen(page, route).locator('[data-action="add-picture"]').first().tap();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('从相册选一张').tap();
-  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+  await pickLibraryPhoto(page);
   await expect.poll(() => screen(page, route).locator('[data-part="picture"]').count()).toBe(before + 1);
 }
 

@@ -77,6 +77,13 @@ export const CONFIG_VARIABLES: readonly ConfigVariable[] = [
     secret: true,
   },
   {
+    name: 'IDENTITY_KEY',
+    default: 'generated',
+    meaning:
+      'Key that encrypts the identity-card numbers that users record (at least 32 characters; AES-256-GCM under a key derived from it). When unset it is generated once into DATA_DIR/secrets.json (mode 0600). Keep it with the database backups: without it the recorded numbers cannot be read.',
+    secret: true,
+  },
+  {
     name: 'PAY_MODE',
     default: 'sandbox',
     meaning:
@@ -97,7 +104,12 @@ export const CONFIG_VARIABLES: readonly ConfigVariable[] = [
 ];
 
 /** Secrets, by their key in secrets.json, with the variable that overrides each. */
-const SECRET_VARIABLES = { session: 'SESSION_SECRET', purchase: 'PURCHASE_TOKEN_SECRET', paySandbox: 'PAY_SANDBOX_SECRET' } as const;
+const SECRET_VARIABLES = {
+  session: 'SESSION_SECRET',
+  purchase: 'PURCHASE_TOKEN_SECRET',
+  paySandbox: 'PAY_SANDBOX_SECRET',
+  identity: 'IDENTITY_KEY',
+} as const;
 export type SecretName = keyof typeof SECRET_VARIABLES;
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;

@@ -41,7 +41,7 @@ describe('configuration', () => {
     const file = join(dir, 'secrets.json');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(a.secrets.session).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ session: a.secrets.session, purchase: a.secrets.purchase, paySandbox: a.secrets.paySandbox });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ session: a.secrets.session, purchase: a.secrets.purchase, paySandbox: a.secrets.paySandbox, identity: a.secrets.identity });
     expect(a.secrets.purchase).not.toBe(a.secrets.session);
     expect(readConfig({ DATA_DIR: dir }).secrets.session).toBe(a.secrets.session);
     expect(readConfig({ DATA_DIR: tmp() }).secrets.session).not.toBe(a.secrets.session);
@@ -49,7 +49,7 @@ describe('configuration', () => {
 
   it('takes secrets from the environment without writing a file', () => {
     const dir = tmp();
-    const c = readConfig({ DATA_DIR: dir, SESSION_SECRET: 's'.repeat(40), PURCHASE_TOKEN_SECRET: 'p'.repeat(40), PAY_SANDBOX_SECRET: 'y'.repeat(40) });
+    const c = readConfig({ DATA_DIR: dir, SESSION_SECRET: 's'.repeat(40), PURCHASE_TOKEN_SECRET: 'p'.repeat(40), PAY_SANDBOX_SECRET: 'y'.repeat(40), IDENTITY_KEY: 'i'.repeat(40) });
     expect(c.secrets.session).toBe('s'.repeat(40));
     expect(() => statSync(join(dir, 'secrets.json'))).toThrow();
     expect(() => readConfig({ DATA_DIR: dir, SESSION_SECRET: 'short' })).toThrow(/at least 32/);

@@ -2,6 +2,7 @@
 // pictures of the sign-in screens.
 import type { Envelope } from '@shop/contract';
 import { forget, getInfo, login, logo, nav, register, type Agreement, type UserRecord, type WelcomeSlide } from '@shop/contract/account';
+import { bindPhone } from '@shop/contract/profile';
 import { ENV } from '../frame/env';
 import { AppEvents } from '../frame/events';
 import { Message } from '../frame/message';
@@ -39,6 +40,9 @@ export interface PasswordRecord {
 /** Registration when absent; password reset when given (1). */
 export type AuthKind = 1 | undefined;
 
+/** The code kind of the phone binding: a code to a new number of the signed-in user. */
+export const PHONE_CODE = 'phone';
+
 const text = (v: string | number | null | undefined): string => (v === null || v === undefined ? '' : String(v));
 
 export const Auth = {
@@ -54,7 +58,8 @@ export const Auth = {
   },
 
   /**
-   * Asks for an SMS code (registration, or reset with a kind). Code 0 tells every screen
+   * Asks for an SMS code (registration; reset with a kind; a new number of the signed-in user
+   * with the kind "phone"). Code 0 tells every screen
    * (`Captcha.send`) and shows the message for 1000 ms; another code shows it for 1200 ms and
    * leaves the code buttons alone. Resolves with the answer, or null after a transport failure.
    */
@@ -62,10 +67,13 @@ export const Auth = {
     Message.loading();
     let answer: Envelope<null>;
     try {
+      const mobile = text(record.mobile);
       answer =
         kind === undefined
-          ? await request(register, { type: 'send', mobile: text(record.mobile), verify: record.picCode ?? '' }, { timeout: AUTH_TIME_LIMIT_MS })
-          : await request(forget, { type: 'send', mobile: text(record.mobile) }, { timeout: AUTH_TIME_LIMIT_MS });
+          ? await request(register, { type: 'send', mobile, verify: record.picCode ?? '' }, { timeout: AUTH_TIME_LIMIT_MS })
+          : kind === PHONE_CODE
+            ? ((await request(bindPhone, { type: 'send', mobile }, { timeout: AUTH_TIME_LIMIT_MS })) as Envelope<null>)
+            : await request(forget, { type: 'send', mobile }, { timeout: AUTH_TIME_LIMIT_MS });
     } catch {
       Message.show(CODE_NETWORK_TEXT, 1500);
       return null;

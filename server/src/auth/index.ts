@@ -2,10 +2,14 @@ import type { Domain } from '../domain';
 import { authAdmin } from './admin';
 import { authMigrations } from './migrations';
 import { registerAuthOps } from './ops';
+import { registerSecurityOps } from './security';
 
 export const authDomain: Domain = {
   name: 'auth',
   migrations: authMigrations,
-  registerOps: registerAuthOps,
+  registerOps(r) {
+    registerAuthOps(r);
+    registerSecurityOps(r);
+  },
   admin: authAdmin,
 };

@@ -18,18 +18,25 @@ export const LIMITS = {
   smsIp: { scope: 'sms_ip', max: 20, windowSeconds: 3600 },
   /** SMS codes requested for one number: 10 a day. */
   smsMobile: { scope: 'sms_mobile', max: 10, windowSeconds: 24 * 3600 },
+  /** Wrong pay passwords of one user (keyed by user id): 5 in 15 minutes. */
+  payPassword: { scope: 'pay_password', max: 5, windowSeconds: 15 * 60 },
 } satisfies Record<string, Limit>;
 
 const LONGEST_WINDOW = Math.max(...Object.values(LIMITS).map((l) => l.windowSeconds));
 
-/** Seconds until the key may act again; 0 when it is not blocked. */
-export async function blockedFor(db: Db, limit: Limit, key: string, now = nowSeconds()): Promise<number> {
-  const rows = await db
+/** The key's events within the window. */
+function inWindow(db: Db, limit: Limit, key: string, now: number) {
+  return db
     .selectFrom('auth_attempts')
-    .select('created_at')
     .where('scope', '=', limit.scope)
     .where('key', '=', key)
-    .where('created_at', '>', now - limit.windowSeconds)
+    .where('created_at', '>', now - limit.windowSeconds);
+}
+
+/** Seconds until the key may act again; 0 when it is not blocked. */
+export async function blockedFor(db: Db, limit: Limit, key: string, now = nowSeconds()): Promise<number> {
+  const rows = await inWindow(db, limit, key, now)
+    .select('created_at')
     .orderBy('created_at', 'desc')
     .limit(limit.max)
     .execute();
@@ -59,6 +66,28 @@ export async function record(db: Db, limit: Limit, key: string, now = nowSeconds
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
+}
+
+export type Reserved = { ok: true; mark: number; count: number } | { ok: false; waitSeconds: number };
+
+/**
+ * Counts a try before the secret is checked, so that parallel guesses cannot overrun the limit:
+ * refused (with the wait) when the key is blocked, or when this try is not among the first `max`
+ * of the window. `count` is the try's place in the window (1 for the first).
+ * A wrong secret leaves the try counted; a right one should `clear` the key.
+ */
+export async function reserveTry(db: Db, limit: Limit, key: string, now = nowSeconds()): Promise<Reserved> {
+  const wait = await blockedFor(db, limit, key, now);
+  if (wait > 0) return { ok: false, waitSeconds: wait };
+  const mark = await record(db, limit, key, now);
+  // the first `max` events of the window go ahead; a try counted after them is taken back
+  const first = await inWindow(db, limit, key, now).select('id').orderBy('id').limit(limit.max).execute();
+  const place = first.findIndex((r) => Number(r.id) === mark);
+  if (place === -1) {
+    await takeBack(db, mark);
+    return { ok: false, waitSeconds: Math.max(1, await blockedFor(db, limit, key, now)) };
+  }
+  return { ok: true, mark, count: place + 1 };
 }
 
 /** Takes back one counted event. */

@@ -38,4 +38,14 @@ export const authMigrations: Record<string, Migration> = {
       await db.schema.createIndex('auth_attempts_created').on('auth_attempts').column('created_at').execute();
     },
   },
+  '002_pay_passwords': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('auth_pay_passwords')
+        .addColumn('user_id', 'bigint', (c) => c.primaryKey().references('users.id'))
+        .addColumn('password_hash', 'varchar(200)', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

@@ -117,6 +117,18 @@ async function sendCode(ctx: OpContext, mobile: string, purpose: SmsPurpose, del
   return ok(null, AUTH_TEXT.codeSent);
 }
 
+/** Sends a code to a number that must not be registered yet (registration, binding a new number). */
+export async function sendCodeToNewNumber(ctx: OpContext, mobile: string, purpose: SmsPurpose): Promise<Answer<null>> {
+  // asking whether a number is taken counts against the address like a code sent
+  const ip = clientKey(ctx.ip);
+  if ((await blockedFor(ctx.db, LIMITS.smsIp, ip)) > 0) return fail(AUTH_TEXT.codeTooMany);
+  if (await findUserByMobile(ctx.db, mobile)) {
+    await record(ctx.db, LIMITS.smsIp, ip);
+    return fail(AUTH_TEXT.taken);
+  }
+  return sendCode(ctx, mobile, purpose, true);
+}
+
 interface PasswordForm {
   mobile: string;
   password?: string;
@@ -199,14 +211,7 @@ export function registerAuthOps(r: Registry): void {
     if (p.type === 'send') {
       const mobile = p.mobile.trim();
       if (!MOBILE_PATTERN.test(mobile)) return fail(AUTH_TEXT.mobile);
-      // asking whether a number is taken counts against the address like a code sent
-      const ip = clientKey(ctx.ip);
-      if ((await blockedFor(ctx.db, LIMITS.smsIp, ip)) > 0) return fail(AUTH_TEXT.codeTooMany);
-      if (await findUserByMobile(ctx.db, mobile)) {
-        await record(ctx.db, LIMITS.smsIp, ip);
-        return fail(AUTH_TEXT.taken);
-      }
-      return sendCode(ctx, mobile, 'register', true);
+      return sendCodeToNewNumber(ctx, mobile, 'register');
     }
     return registerUser(ctx, p);
   });

@@ -8,7 +8,8 @@ export interface AuthCaptchasTable {
   expires_at: number;
 }
 
-export type SmsPurpose = 'register' | 'forget';
+/** What a code is for: registration, password reset (also the pay password), binding a new number. */
+export type SmsPurpose = 'register' | 'forget' | 'phone';
 
 export interface SmsCodesTable {
   id: Generated<number>;
@@ -34,7 +35,15 @@ export interface AuthAttemptsTable {
   created_at: number;
 }
 
+/** Pay passwords: only the scrypt hash (auth/passwords.ts), one per user. */
+export interface AuthPayPasswordsTable {
+  user_id: number;
+  password_hash: string;
+  updated_at: number;
+}
+
 export interface AuthTables {
+  auth_pay_passwords: AuthPayPasswordsTable;
   auth_captchas: AuthCaptchasTable;
   sms_codes: SmsCodesTable;
   auth_attempts: AuthAttemptsTable;

@@ -79,6 +79,7 @@ export const TEXT = {
   unknownOperation: '未知操作',
   signIn: '请先登录',
   badParam: (field: string) => (field ? `参数错误：${field}` : '参数错误'),
+  notInAddress: (field: string) => `参数错误：${field}不能放在请求地址中`,
   busy: '服务器繁忙，请稍后再试',
   tooLarge: '请求内容过大',
   badRequest: '请求格式错误',

@@ -1,7 +1,8 @@
 // The module endpoints: /api/dapp, /api/doda and /api/tbk, GET and POST, in the five forms.
 //
 // Order of the rules: unknown `do`/`op` → code 1 "未知操作"; access 'user' without a valid TOKEN
-// → code 403 "请先登录" (HTTP 200); parameters failing the schema → code 1 "参数错误：<field>";
+// → code 403 "请先登录" (HTTP 200); a body-only parameter (a password, a picture) in the address
+// → code 1 "参数错误：<field>不能放在请求地址中"; parameters failing the schema → code 1 "参数错误：<field>";
 // then the handler. A thrown `Refusal` becomes its envelope; anything else goes to the error
 // handler (HTTP 500, generic envelope with an error id).
 import { MODULE_PATH, type Module } from '@shop/contract';
@@ -10,7 +11,7 @@ import { secureCookies, type Config } from '../config';
 import type { Db } from '../db/index';
 import { fail, isRaw, Refusal, TEXT, toEnvelope, type Answer, type RawAnswer } from './answer';
 import type { OpNote } from './logging';
-import { checkParams, mergeParams, nameParam } from './params';
+import { addressCarries, checkParams, mergeParams, nameParam } from './params';
 import type { OpContext, Registry } from './registry';
 import { requestSession } from './session';
 import { resolveToken, tokenFromHeaders } from './tokens';
@@ -48,6 +49,9 @@ export function registerModuleRoutes(app: FastifyInstance, deps: { db: Db; confi
         const userId = token ? await resolveToken(db, token) : null;
         if (userId !== null) note.uid = userId;
         if (entry.operation.access === 'user' && userId === null) return send(req, reply, fail(TEXT.signIn, 403));
+
+        const inAddress = addressCarries(req.query, entry.operation.bodyOnly);
+        if (inAddress) return send(req, reply, fail(TEXT.notInAddress(inAddress)));
 
         const checked = checkParams(entry.operation.params, input);
         if (!checked.ok) return send(req, reply, fail(TEXT.badParam(checked.field)));

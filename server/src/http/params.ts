@@ -20,6 +20,12 @@ export function mergeParams(query: unknown, body: unknown): Record<string, unkno
   return { ...(isRecord(query) ? query : {}), ...(isRecord(body) ? body : {}) };
 }
 
+/** The first of `names` that the query (the request address) carries, or null. */
+export function addressCarries(query: unknown, names: readonly string[] | undefined): string | null {
+  if (!names?.length || !isRecord(query)) return null;
+  return names.find((n) => Object.hasOwn(query, n)) ?? null;
+}
+
 /** `do` or `op` as a name: one text of letters, digits and underscores, else null. */
 export function nameParam(v: unknown): string | null {
   return typeof v === 'string' && /^[A-Za-z0-9_]{1,64}$/.test(v) ? v : null;

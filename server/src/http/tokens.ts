@@ -47,6 +47,13 @@ export async function revokeUserTokens(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('user_tokens').where('user_id', '=', userId).execute();
 }
 
+/** Ends every token of a user but the one given (the request that changes a credential keeps its own). */
+export async function revokeOtherTokens(db: Db, userId: number, keepRaw: string | null): Promise<void> {
+  let q = db.deleteFrom('user_tokens').where('user_id', '=', userId);
+  if (keepRaw) q = q.where('token_hash', '<>', hashToken(keepRaw));
+  await q.execute();
+}
+
 /** The raw token that a request carries in its `TOKEN` header, or null. */
 export function tokenFromHeaders(headers: Record<string, string | string[] | undefined>): string | null {
   const v = headers.token;

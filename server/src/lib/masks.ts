@@ -1,4 +1,4 @@
-// Masked forms of a buyer that answers show to other users.
+// Masked forms that answers show: of a buyer to other users, of a user's own identity number.
 
 /** "张***三": the first and the last character; a one-character name keeps only its first. */
 export function maskName(name: string): string {
@@ -13,4 +13,10 @@ export function maskMobile(mobile: string): string {
   const m = mobile.trim();
   if (m.length < 9) return '****';
   return `${m.slice(0, 4)}****${m.slice(8)}`;
+}
+
+/** "110***********002X": the first 3 and the last 4 characters of an identity number. */
+export function maskIdcard(idcard: string): string {
+  if (idcard.length <= 7) return '*'.repeat(idcard.length);
+  return `${idcard.slice(0, 3)}${'*'.repeat(idcard.length - 7)}${idcard.slice(-4)}`;
 }

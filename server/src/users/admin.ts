@@ -1,9 +1,13 @@
-// `npm run admin -- users show <mobile> | level <mobile> <0-3>`
+// `npm run admin -- users show <mobile> | level <mobile> <0-3> | identity <mobile> [clear]`
 import { UsageError, type AdminCommand } from '../admin';
 import { refuse } from '../http/answer';
 import { balancesOf } from '../wallet/ledger';
 import { fenToYuan } from '../db/money';
 import { findUserById, findUserByMobile, MOBILE_PATTERN, tabaokeTypeInfo, USER_TYPE_NAMES } from './service';
+import { clearIdentity, recordedIdentity } from './identity';
+import { maskIdcard } from '../lib/masks';
+import { localDateTime } from '../lib/calendar';
+import { getSetting } from '../settings/service';
 
 function mobileArg(text: string | undefined): string {
   if (!text || !MOBILE_PATTERN.test(text)) throw new UsageError('name a mobile number (11 digits)');
@@ -39,6 +43,30 @@ export const usersAdmin: AdminCommand[] = [
       const r = await ctx.db.updateTable('users').set({ user_type: level }).where('mobile', '=', mobile).executeTakeFirst();
       if (Number(r.numUpdatedRows) === 0) refuse(`no user with the number ${mobile}`);
       ctx.out(`${mobile}: level ${level} ${USER_TYPE_NAMES[level]}`);
+    },
+  },
+  {
+    name: 'identity',
+    args: '<mobile> [clear]',
+    summary: 'Show a user\'s recorded identity (the number masked); "clear" removes it so that the user records a new one',
+    async run(ctx, args) {
+      if (args.length < 1 || args.length > 2 || (args[1] !== undefined && args[1] !== 'clear')) {
+        throw new UsageError('identity takes a mobile number, and "clear" to remove the identity');
+      }
+      const mobile = mobileArg(args[0]);
+      const u = await findUserByMobile(ctx.db, mobile);
+      if (!u) refuse(`no user with the number ${mobile}`);
+      const id = await recordedIdentity(ctx.db, ctx.config, Number(u.id));
+      if (!id) {
+        ctx.out(`${mobile}: no identity recorded.`);
+        return;
+      }
+      const when = localDateTime(id.createdAt, await getSetting(ctx.db, 'shop.timeZone'));
+      ctx.out(`${mobile}: ${id.realname}  ${maskIdcard(id.idcard)}  recorded ${when}`);
+      if (args[1] === 'clear') {
+        await clearIdentity(ctx.db, Number(u.id));
+        ctx.out(`${mobile}: identity cleared; the user may record a new one.`);
+      }
     },
   },
 ];

@@ -31,4 +31,16 @@ export const usersMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '002_profile': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('gender', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .createTable('user_identities')
+        .addColumn('user_id', 'bigint', (c) => c.primaryKey().references('users.id'))
+        .addColumn('realname', 'varchar(50)', (c) => c.notNull())
+        .addColumn('idcard_enc', 'varchar(200)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

@@ -1,5 +1,6 @@
 // The personal centre's figures (mc/display) and the daily sign-in (users/sign).
 import { mcDisplay, usersSign, type PersonalCentre } from '@shop/contract/account';
+import { getUserInfo, newUserInfo, saveName } from '@shop/contract/profile';
 import { banners } from '../content/service';
 import { pictureUrl } from '../media/urls';
 import { fenToYuan } from '../db/money';
@@ -10,6 +11,8 @@ import { balanceOf } from '../wallet/ledger';
 import { orderCounters } from './orders';
 import { asUserType, findUserById, tabaokeTypeInfo } from './service';
 import { dailySign, signMessage } from './sign';
+import { IDENTITY_TEXT, identityAnswer, saveIdentity } from './identity';
+import { PROFILE_TEXT, profileOf, saveProfile } from './profile';
 
 export function registerUsersOps(r: Registry): void {
   r.register(mcDisplay, async (ctx) => {
@@ -39,5 +42,19 @@ export function registerUsersOps(r: Registry): void {
     if (!(await findUserById(ctx.db, ctx.userId))) return fail(TEXT.signIn, 403);
     const result = await dailySign(ctx.db, ctx.userId);
     return answer(result.signed ? 0 : 1, signMessage(result), null);
+  });
+
+  r.register(newUserInfo, async (ctx, p) => {
+    const user = await findUserById(ctx.db, ctx.userId);
+    if (!user) return fail(TEXT.signIn, 403);
+    if (p.type !== 'save') return ok({ user: profileOf(ctx.config, user) });
+    return ok({ user: await saveProfile(ctx.db, ctx.config, user, p) }, PROFILE_TEXT.saved);
+  });
+
+  r.register(getUserInfo, async (ctx) => ok(await identityAnswer(ctx.db, ctx.config, ctx.userId)));
+
+  r.register(saveName, async (ctx, p) => {
+    await saveIdentity(ctx.db, ctx.config, ctx.userId, p);
+    return ok(null, IDENTITY_TEXT.saved);
   });
 }

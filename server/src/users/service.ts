@@ -69,6 +69,24 @@ export async function createUser(db: Db, u: NewUser, now = nowSeconds()): Promis
   return row ? Number(row.id) : null;
 }
 
+/** Whether an error is the database refusing a second row with the same unique value. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Gives a user a new mobile number; false when another user has it (also a racing one). */
+export async function changeMobile(db: Db, userId: number, mobile: string): Promise<boolean> {
+  if (await findUserByMobile(db, mobile)) return false;
+  try {
+    await db.updateTable('users').set({ mobile }).where('id', '=', userId).execute();
+  } catch (e) {
+    if (isUniqueViolation(e)) return false;
+    throw e;
+  }
+  return true;
+}
+
 /** Replaces the user's password hash (lib/passwords.ts), in the caller's transaction. */
 export async function setPasswordHash(trx: Trx, userId: number, hash: string): Promise<void> {
   await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();

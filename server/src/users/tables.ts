@@ -20,6 +20,8 @@ export interface UsersTable {
   /** The user who recommended this one (the first level of the team). */
   parent_id: number | null;
   created_at: number;
+  /** 0 not said, 1 male, 2 female. */
+  gender: Generated<number>;
 }
 
 export interface UserSignsTable {
@@ -30,7 +32,17 @@ export interface UserSignsTable {
   created_at: number;
 }
 
+/** A user's recorded identity: the true name, and the identity-card number encrypted (users/identity.ts). */
+export interface UserIdentitiesTable {
+  user_id: number;
+  realname: string;
+  /** "v1.<iv>.<ciphertext>.<tag>" (base64url), AES-256-GCM under IDENTITY_KEY; never the clear number. */
+  idcard_enc: string;
+  created_at: number;
+}
+
 export interface UsersTables {
   users: UsersTable;
   user_signs: UserSignsTable;
+  user_identities: UserIdentitiesTable;
 }

@@ -25,33 +25,41 @@ export function canAddPicture(list: readonly string[]): boolean {
 }
 
 /**
- * The choice sheet of one screen: which picture list it adds to while it is open. The screen
- * owns the lists; the sheet only fills the one it was opened for.
+ * The choice sheet of one screen: where the picture goes while it is open (a picture list, or
+ * one picture such as the avatar). The screen owns the pictures; the sheet only hands over the
+ * one chosen.
  */
 export class PictureChoice {
   readonly state = reactive({ open: false });
-  private target: string[] | null = null;
+  private take: ((picture: string) => void) | null = null;
 
   constructor(private readonly platform: () => Platform) {}
 
   /** The add-picture button of `list`. */
   open(list: string[]): void {
     if (!canAddPicture(list)) return;
-    this.target = list;
+    this.openFor((picture) => {
+      if (canAddPicture(list)) list.push(picture);
+    });
+  }
+
+  /** Opens the sheet for a single picture: `take` gets the chosen one. */
+  openFor(take: (picture: string) => void): void {
+    this.take = take;
     this.state.open = true;
   }
 
   /** "取消", or the sheet closed without a choice. */
   close(): void {
     this.state.open = false;
-    this.target = null;
+    this.take = null;
   }
 
-  /** An entry of the sheet: the picture is added to the list the sheet was opened for. */
+  /** An entry of the sheet: the picture goes where the sheet was opened for. */
   async choose(source: PictureSource): Promise<void> {
-    const list = this.target;
+    const take = this.take;
     this.close();
-    if (!list) return;
+    if (!take) return;
     const device = this.platform();
     let picture: string;
     try {
@@ -61,7 +69,7 @@ export class PictureChoice {
       return;
     }
     if (typeof picture !== 'string' || !picture.startsWith(PICTURE_PREFIX) || picture.length <= PICTURE_PREFIX.length) return;
-    if (canAddPicture(list)) list.push(picture);
+    take(picture);
   }
 }
 
