@@ -44,7 +44,7 @@ const ORDER_GOODS = num('BENCH_ORDER_GOODS', 10, 1, 50);
 const PROCESSES = num('BENCH_PROCESSES', 4, 2, 16);
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'reference,paths,orders').split(',').map((s) => s.trim()));
 const RUNTIME = process.env.BENCH_RUNTIME === 'tsx' ? 'tsx' : 'built';
-const SECRETS = { SESSION_SECRET: randomBytes(24).toString('hex'), PURCHASE_TOKEN_SECRET: randomBytes(24).toString('hex'), PAY_SANDBOX_SECRET: randomBytes(24).toString('hex') };
+const SECRETS = { SESSION_SECRET: randomBytes(24).toString('hex'), PURCHASE_TOKEN_SECRET: randomBytes(24).toString('hex'), PAY_SANDBOX_SECRET: randomBytes(24).toString('hex'), IDENTITY_KEY: randomBytes(24).toString('hex') };
 
 interface Proc {
   child: ChildProcess;

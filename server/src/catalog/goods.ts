@@ -75,6 +75,10 @@ export function toGoodsRow(r: GoodsRow): GoodsRow {
 }
 
 /** The options of one first-dimension value, in order. */
+function optionOf(o: { id: number; title: string; price_fen: number; stock: number }): AttrOption {
+  return { id: Number(o.id), field_2: o.title, price: fenToYuan(Number(o.price_fen)), count: Number(o.stock) };
+}
+
 async function optionsOf(db: Db, valueId: number): Promise<AttrOption[]> {
   const rows = await db
     .selectFrom('goods_options')
@@ -83,7 +87,7 @@ async function optionsOf(db: Db, valueId: number): Promise<AttrOption[]> {
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  return rows.map((o) => ({ id: Number(o.id), field_2: o.title, price: fenToYuan(Number(o.price_fen)), count: Number(o.stock) }));
+  return rows.map(optionOf);
 }
 
 /** `goods`/`attrInfo`: the option list of a first-dimension value of a goods. */
@@ -160,21 +164,56 @@ async function activityOf(r: Reader, goodsId: number, now: number): Promise<Acti
 /** The goods record of `goods`/`detail`; refuses a goods that is unknown or off the shelf. */
 export async function goodsRecord(r: Reader, goodsId: number, userId: number | null): Promise<GoodsRecord> {
   const { db, config } = r;
-  const g = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst();
+  const g = await db
+    .selectFrom('goods as g')
+    .innerJoin('shops as s', 's.id', 'g.shop_id')
+    .selectAll('g')
+    .select(['s.logo as shop_logo', 's.title as shop_title', 's.care_count', 's.birth_info', 's.bdsq_url', 's.tel', 's.qq'])
+    .where('g.id', '=', goodsId)
+    .executeTakeFirst();
   if (!g) refuse('商品不存在');
   if (g.state !== 1) refuse('该商品已下架');
   const now = nowSeconds();
   const shopId = Number(g.shop_id);
 
-  const [shop, values, reviewCount, reviews, month, shopGoods, related, activity, followed, liked] = await Promise.all([
-    db.selectFrom('shops').selectAll().where('id', '=', shopId).executeTakeFirstOrThrow(),
-    db.selectFrom('goods_attr_values').select(['id', 'title']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute(),
+  // the record in one more round of queries: the figures together, the lists beside them
+  const [figures, values, size, reviews, related, activity] = await Promise.all([
     db
-      .selectFrom('goods_reviews')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('goods_id', '=', goodsId)
-      .where('state', '=', 1)
+      .selectNoFrom((eb) => [
+        eb.selectFrom('goods_reviews').select((e) => e.fn.countAll<number>().as('n')).where('goods_id', '=', goodsId).where('state', '=', 1).as('reviews'),
+        eb
+          .selectFrom('goods_sales')
+          .select((e) => e.fn.sum<number>('quantity').as('n'))
+          .where('goods_id', '=', goodsId)
+          .where('created_at', '>=', now - MONTH)
+          .as('month'),
+        eb.selectFrom('goods').select((e) => e.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).where('state', '=', 1).as('shop_goods'),
+        eb.selectFrom('goods_options').select((e) => e.fn.sum<number>('stock').as('n')).where('goods_id', '=', goodsId).as('option_stock'),
+        eb
+          .selectFrom('shop_follows')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId ?? 0)
+          .where('shop_id', '=', shopId)
+          .as('followed'),
+        eb
+          .selectFrom('goods_favourites')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId ?? 0)
+          .where('goods_id', '=', goodsId)
+          .as('liked'),
+      ])
       .executeTakeFirstOrThrow(),
+    db.selectFrom('goods_attr_values').select(['id', 'title']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute(),
+    // the options of the first value
+    db
+      .selectFrom('goods_options')
+      .select(['id', 'title', 'price_fen', 'stock'])
+      .where('value_id', '=', (eb) =>
+        eb.selectFrom('goods_attr_values').select('id').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').limit(1),
+      )
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
     db
       .selectFrom('goods_reviews')
       .select(['nickname', 'avatar', 'info', 'thumbs', 'created_at'])
@@ -184,18 +223,6 @@ export async function goodsRecord(r: Reader, goodsId: number, userId: number | n
       .orderBy('id', 'desc')
       .limit(REVIEWS_SHOWN)
       .execute(),
-    db
-      .selectFrom('goods_sales')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('quantity'), eb.lit(0)).as('n'))
-      .where('goods_id', '=', goodsId)
-      .where('created_at', '>=', now - MONTH)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('goods')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('shop_id', '=', shopId)
-      .where('state', '=', 1)
-      .executeTakeFirstOrThrow(),
     db
       .selectFrom('goods')
       .select(['id', 'thumb', 'name', 'price_fen'])
@@ -207,26 +234,17 @@ export async function goodsRecord(r: Reader, goodsId: number, userId: number | n
       .limit(RECOMMENDED)
       .execute(),
     activityOf(r, goodsId, now),
-    userId === null
-      ? undefined
-      : db.selectFrom('shop_follows').select('shop_id').where('user_id', '=', userId).where('shop_id', '=', shopId).executeTakeFirst(),
-    favouriteIds(db, userId, [goodsId]),
   ]);
 
   let attrList: AttrList | 0 = 0;
   let total = Number(g.stock);
   if (values.length > 0) {
-    const first = values[0] as { id: number };
-    const [size, stock] = await Promise.all([
-      optionsOf(db, Number(first.id)),
-      db
-        .selectFrom('goods_options')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('stock'), eb.lit(0)).as('n'))
-        .where('goods_id', '=', goodsId)
-        .executeTakeFirstOrThrow(),
-    ]);
-    attrList = { color: values.map((v) => v.title), field: values.map((v) => ({ id: Number(v.id) })), size };
-    total = Number(stock.n);
+    attrList = {
+      color: values.map((v) => v.title),
+      field: values.map((v) => ({ id: Number(v.id) })),
+      size: size.map(optionOf),
+    };
+    total = Number(figures.option_stock ?? 0);
   }
 
   const thumbs = pictureList(config, g.thumbs);
@@ -246,24 +264,24 @@ export async function goodsRecord(r: Reader, goodsId: number, userId: number | n
     field1: g.field1,
     field2: g.field2,
     freeDelivery: g.free_delivery === 1 ? '1' : '0',
-    monthSalesNum: Number(month.n),
+    monthSalesNum: Number(figures.month ?? 0),
     sales: Number(g.sales),
-    isCare: followed ? 1 : 0,
-    isLike: liked.has(goodsId) ? 1 : 0,
+    isCare: userId !== null && Number(figures.followed) > 0 ? 1 : 0,
+    isLike: userId !== null && Number(figures.liked) > 0 ? 1 : 0,
     module: g.module,
     isNotAddCart: g.not_add_cart === 1 ? 1 : 0,
     shopInfo: {
       id: shopId,
-      logo: pictureUrl(config, shop.logo),
-      username: shop.title,
-      care: Number(shop.care_count),
-      birthInfo: shop.birth_info,
-      bdsqUrl: shop.bdsq_url,
-      tel: shop.tel,
-      QQ: shop.qq,
+      logo: pictureUrl(config, g.shop_logo),
+      username: g.shop_title,
+      care: Number(g.care_count),
+      birthInfo: g.birth_info,
+      bdsqUrl: g.bdsq_url,
+      tel: g.tel,
+      QQ: g.qq,
     },
-    shopGoodsNums: Number(shopGoods.n),
-    bis_count: Number(reviewCount.n),
+    shopGoodsNums: Number(figures.shop_goods ?? 0),
+    bis_count: Number(figures.reviews ?? 0),
     bis: reviews.map((v) => ({
       avatar: pictureUrl(config, v.avatar),
       nickname: v.nickname,

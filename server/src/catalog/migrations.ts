@@ -278,4 +278,10 @@ export const catalogMigrations: Record<string, Migration> = {
       await db.schema.alterTable('goods').dropColumn('views').execute();
     },
   },
+  '004_hot_goods': {
+    async up(db: Kysely<unknown>) {
+      // the home's hot strip reads its few goods straight from this index
+      await db.schema.createIndex('goods_hot').on('goods').columns(['hot', 'state', 'weight', 'id']).execute();
+    },
+  },
 };

@@ -16,22 +16,23 @@ function decode<K extends SettingKey>(key: K, text: string | undefined): Setting
   }
 }
 
-/** The stored texts of every setting, by key. */
-function storedTexts(db: Db): Promise<ReadonlyMap<string, string>> {
+/** Every setting's value as stored (a missing or damaged one as its default), read once per edit. */
+function storedValues(db: Db): Promise<ReadonlyMap<SettingKey, unknown>> {
   return remembered(db, 'settings', 'settings', async (d) => {
     const rows = await d.selectFrom('settings').select(['key', 'value']).execute();
-    return new Map(rows.map((r) => [r.key, r.value]));
+    const stored = new Map(rows.map((r) => [r.key, r.value]));
+    return new Map((Object.keys(SETTINGS) as SettingKey[]).map((k) => [k, decode(k, stored.get(k))]));
   });
 }
 
 export async function getSetting<K extends SettingKey>(db: Db, key: K): Promise<SettingValue<K>> {
-  return decode(key, (await storedTexts(db)).get(key));
+  return (await storedValues(db)).get(key) as SettingValue<K>;
 }
 
 export async function getSettings<K extends SettingKey>(db: Db, keys: readonly K[]): Promise<{ [P in K]: SettingValue<P> }> {
-  const stored = await storedTexts(db);
+  const values = await storedValues(db);
   const out = {} as { [P in K]: SettingValue<P> };
-  for (const k of keys) out[k] = decode(k, stored.get(k));
+  for (const k of keys) out[k] = values.get(k) as SettingValue<K>;
   return out;
 }
 

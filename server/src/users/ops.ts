@@ -9,30 +9,36 @@ import type { Registry } from '../http/registry';
 import { unreadCount } from '../messages/index';
 import { balanceOf } from '../wallet/ledger';
 import { orderCounters } from './orders';
-import { asUserType, findUserById, tabaokeTypeInfo } from './service';
+import { asUserType, findUserById, findUserWithParent, tabaokeTypeInfo } from './service';
 import { dailySign, signMessage } from './sign';
 import { IDENTITY_TEXT, identityAnswer, saveIdentity } from './identity';
 import { PROFILE_TEXT, profileOf, saveProfile } from './profile';
 
 export function registerUsersOps(r: Registry): void {
   r.register(mcDisplay, async (ctx) => {
-    const user = await findUserById(ctx.db, ctx.userId);
+    // the user's own row decides the answer; the other figures are read beside it
+    const [user, balance, counters, slide, unreadNum] = await Promise.all([
+      findUserWithParent(ctx.db, ctx.userId),
+      balanceOf(ctx.db, ctx.userId, 'balance'),
+      orderCounters(ctx.db, ctx.userId),
+      banners(ctx.db, ctx.config, 'centre'),
+      unreadCount(ctx.db, ctx.userId),
+    ]);
     if (!user) return fail(TEXT.signIn, 403);
-    const parent = user.parent_id === null ? undefined : await findUserById(ctx.db, Number(user.parent_id));
     const data: PersonalCentre = {
       uid: Number(user.id),
       nickname: user.nickname,
       mobile: user.mobile,
       avatar: pictureUrl(ctx.config, user.avatar),
-      ...(parent ? { upUserNickname: parent.nickname } : {}),
+      ...(user.parent_nickname !== null ? { upUserNickname: user.parent_nickname } : {}),
       userType: asUserType(user.user_type),
       tabaokeUserType: user.tabaoke_user_type,
       tabaokeUserTypeInfo: tabaokeTypeInfo(user.tabaoke_user_type),
-      credit2: fenToYuan(await balanceOf(ctx.db, ctx.userId, 'balance')),
-      ...(await orderCounters(ctx.db, ctx.userId)),
+      credit2: fenToYuan(balance),
+      ...counters,
       isShop: Number(user.is_shop),
-      slide: await banners(ctx.db, ctx.config, 'centre'),
-      unreadNum: await unreadCount(ctx.db, ctx.userId),
+      slide,
+      unreadNum,
     };
     return ok(data);
   });

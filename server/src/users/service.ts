@@ -41,6 +41,17 @@ export async function findUserById(db: Db, id: number): Promise<User | undefined
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** A user with the nickname of the user who invited them (null when none did). */
+export async function findUserWithParent(db: Db, id: number): Promise<(User & { parent_nickname: string | null }) | undefined> {
+  return db
+    .selectFrom('users as u')
+    .leftJoin('users as p', 'p.id', 'u.parent_id')
+    .selectAll('u')
+    .select('p.nickname as parent_nickname')
+    .where('u.id', '=', id)
+    .executeTakeFirst();
+}
+
 export interface NewUser {
   mobile: string;
   passwordHash: string;
