@@ -1,16 +1,18 @@
 // `npm run admin -- auth unlock <mobile>`: ends a sign-in lock of a number.
-import { UsageError, type AdminCommand } from '../admin';
+import { command, matching, type AdminCommand } from '../admin';
 import { clear, LIMITS } from './limits';
 
 export const authAdmin: AdminCommand[] = [
-  {
+  command({
     name: 'unlock',
-    args: '<mobile>',
     summary: 'Forget the failed sign-ins of a number, ending its lock',
-    async run(ctx, args) {
-      if (args.length !== 1 || !/^1\d{10}$/.test(args[0])) throw new UsageError('unlock takes one mobile number');
-      const n = await clear(ctx.db, LIMITS.loginMobile, args[0]);
-      ctx.out(n ? `${args[0]}: ${n} failed sign-in(s) forgotten; the number may sign in again.` : `${args[0]}: no failed sign-ins.`);
+    args: {
+      mobile: matching(/^1\d{10}$/, 'unlock takes one mobile number'),
     },
-  },
+    count: 'unlock takes one mobile number',
+    async run(ctx, { mobile }) {
+      const n = await clear(ctx.db, LIMITS.loginMobile, mobile);
+      ctx.out(n ? `${mobile}: ${n} failed sign-in(s) forgotten; the number may sign in again.` : `${mobile}: no failed sign-ins.`);
+    },
+  }),
 ];

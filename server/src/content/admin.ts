@@ -1,226 +1,109 @@
 // `npm run admin -- content …`: the registration agreement and the banners.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { UsageError, type AdminCommand, type AdminContext } from '../admin';
+import { UsageError, anyWord, command, matching, rest, word, type AdminCommand } from '../admin';
 import { refuse } from '../http/answer';
 import { agreement, AGREEMENT_KEY, AGREEMENT_TITLE, PAGE_MAX_CHARS, setPage } from './service';
 import { BANNER_PLACES, type BannerPlace } from './tables';
 import { nowSeconds } from '../db/index';
 import { markEdited } from '../db/remember';
-import { addArticle, addHelp, newsCategories } from './news';
 
 const PAGES = [AGREEMENT_KEY];
 const PICTURE = /^(\/media\/[A-Za-z0-9._/-]+|https?:\/\/\S+)$/;
 
-function place(text: string | undefined): BannerPlace {
-  if (!text || !(BANNER_PLACES as readonly string[]).includes(text)) throw new UsageError(`place must be one of ${BANNER_PLACES.join(', ')}`);
+function placeOf(text: string): BannerPlace {
+  if (!(BANNER_PLACES as readonly string[]).includes(text)) throw new UsageError(`place must be one of ${BANNER_PLACES.join(', ')}`);
   return text as BannerPlace;
 }
 
-/** An HTML file's text, without a byte-order mark; refused when empty or too long. */
-function readHtml(file: string | undefined): string {
-  if (!file) throw new UsageError('name an HTML file');
-  let body: string;
-  try {
-    body = readFileSync(resolve(file), 'utf8');
-  } catch (e) {
-    refuse(`cannot read ${file}: ${(e as Error).message}`);
-  }
-  body = body.replace(/^\uFEFF/, '').trim();
-  if (body === '') refuse(`${file} is empty`);
-  if (body.length > PAGE_MAX_CHARS) refuse(`${file} is longer than ${PAGE_MAX_CHARS} characters`);
-  return body;
-}
-
-/** Words of a title (at most `max` characters), and the `--name=value` options among them. */
-function titleAndOptions(words: string[], max = 200): { title: string; options: Map<string, string> } {
-  const options = new Map<string, string>();
-  const rest: string[] = [];
-  for (const w of words) {
-    const m = /^--([a-z]+)=(.*)$/s.exec(w);
-    if (m) options.set(m[1] as string, m[2] as string);
-    else rest.push(w);
-  }
-  const title = rest.join(' ').trim();
-  if (title === '') throw new UsageError('give a title');
-  if ([...title].length > max) throw new UsageError(`the title has at most ${max} characters`);
-  return { title, options };
-}
-
-function recordId(text: string | undefined, what: string): number {
-  if (!text || !/^\d{1,12}$/.test(text)) throw new UsageError(`give ${what} id`);
-  return Number(text);
-}
-
-/** Removes one article or help article by its id. */
-async function removeById(ctx: AdminContext, table: 'articles' | 'help_articles', idText: string | undefined, what: string): Promise<void> {
-  const id = recordId(idText, `${what === 'article' ? 'an' : 'a'} ${what}`);
-  const r = await ctx.db.deleteFrom(table).where('id', '=', id).executeTakeFirst();
-  if (Number(r.numDeletedRows) === 0) refuse(`no ${what} ${id}`);
-  ctx.out(`${what} ${id} removed`);
-}
-
-const NEWS_USAGE = 'news categories | news category-add <name> | news list [category-id] | news add <category-id> <file.html> <title…> [--author=…] [--thumb=/media/…] | news remove <id>';
-const HELP_USAGE = 'help list | help add <file.html> <title…> | help remove <id>';
+const place = word(placeOf).describe(BANNER_PLACES.join('|'));
+const page = word((key) => {
+  if (!PAGES.includes(key)) throw new UsageError(`name a text: ${PAGES.join(', ')}`);
+  return key;
+}).describe(PAGES.join('|'));
 
 export const contentAdmin: AdminCommand[] = [
-  {
+  command({
     name: 'set',
-    args: 'agreement <file.html> [title]',
     summary: 'Replace the registration agreement with an HTML file (title default "注册协议")',
-    async run(ctx, args) {
-      const [key, file, ...titleWords] = args;
-      if (!key || !PAGES.includes(key)) throw new UsageError(`name a text: ${PAGES.join(', ')}`);
-      const body = readHtml(file);
-      const title = titleWords.join(' ').trim() || AGREEMENT_TITLE;
+    args: { page, file: anyWord('file.html'), title: rest('title') },
+    count: 'set takes a text, an HTML file and an optional title',
+    async run(ctx, a) {
+      let body: string;
+      try {
+        body = readFileSync(resolve(a.file), 'utf8');
+      } catch (e) {
+        refuse(`cannot read ${a.file}: ${(e as Error).message}`);
+      }
+      body = body.replace(/^\uFEFF/, '').trim();
+      if (body === '') refuse(`${a.file} is empty`);
+      if (body.length > PAGE_MAX_CHARS) refuse(`${a.file} is longer than ${PAGE_MAX_CHARS} characters`);
+      const title = a.title.trim() || AGREEMENT_TITLE;
       if (title.length > 200) throw new UsageError('the title has at most 200 characters');
-      await setPage(ctx.db, key, title, body);
-      ctx.out(`${key}: "${title}", ${body.length} characters`);
+      await setPage(ctx.db, a.page, title, body);
+      ctx.out(`${a.page}: "${title}", ${body.length} characters`);
     },
-  },
-  {
+  }),
+  command({
     name: 'show',
-    args: 'agreement',
     summary: 'Print the registration agreement',
-    async run(ctx, args) {
-      if (args.length !== 1 || args[0] !== AGREEMENT_KEY) throw new UsageError(`name a text: ${PAGES.join(', ')}`);
+    args: { page },
+    count: `name a text: ${PAGES.join(', ')}`,
+    async run(ctx) {
       const a = await agreement(ctx.db);
       if (!a) refuse('no agreement has been set');
       ctx.out(a.title);
       ctx.out(a.info);
     },
-  },
-  {
+  }),
+  command({
     name: 'banners',
-    args: '[welcome|centre]',
     summary: 'List the banners (welcome slides, personal-centre banner)',
-    async run(ctx, args) {
-      if (args.length > 1) throw new UsageError('banners takes at most a place');
+    args: { place: place.optional() },
+    count: 'banners takes at most a place',
+    async run(ctx, a) {
       let q = ctx.db.selectFrom('banners').select(['id', 'place', 'thumb', 'link', 'sort']).orderBy('place').orderBy('sort').orderBy('id');
-      if (args[0] !== undefined) q = q.where('place', '=', place(args[0]));
+      if (a.place !== undefined) q = q.where('place', '=', a.place);
       const rows = await q.execute();
       if (!rows.length) ctx.out('No banners.');
       for (const r of rows) ctx.out(`${String(r.id).padStart(4)}  ${r.place.padEnd(8)}  ${r.thumb}${r.link ? `  → ${r.link}` : ''}`);
     },
-  },
-  {
+  }),
+  command({
     name: 'banner-add',
-    args: '<welcome|centre> <picture> [link]',
     summary: 'Add a banner at the end of its place (picture: /media/… or an http(s) address)',
-    async run(ctx, args) {
-      if (args.length < 2 || args.length > 3) throw new UsageError('banner-add takes a place, a picture and an optional link');
-      const where = place(args[0]);
-      const thumb = args[1];
-      if (!PICTURE.test(thumb) || thumb.length > 500) throw new UsageError('the picture must be /media/… or an http(s) address');
-      const link = args[2] ?? '';
-      if (link.length > 500) throw new UsageError('the link has at most 500 characters');
+    args: {
+      place,
+      picture: word((thumb) => {
+        if (!PICTURE.test(thumb) || thumb.length > 500) throw new UsageError('the picture must be /media/… or an http(s) address');
+        return thumb;
+      }),
+      link: matching(/^[\s\S]{0,500}$/, 'the link has at most 500 characters').optional(),
+    },
+    count: 'banner-add takes a place, a picture and an optional link',
+    async run(ctx, a) {
+      const where = a.place;
+      const link = a.link ?? '';
       const last = await ctx.db.selectFrom('banners').select((eb) => eb.fn.max('sort').as('sort')).where('place', '=', where).executeTakeFirst();
       const row = await ctx.db
         .insertInto('banners')
-        .values({ place: where, thumb, link, sort: Number(last?.sort ?? 0) + 1, created_at: nowSeconds() })
+        .values({ place: where, thumb: a.picture, link, sort: Number(last?.sort ?? 0) + 1, created_at: nowSeconds() })
         .returning('id')
         .executeTakeFirstOrThrow();
       await markEdited(ctx.db, 'content');
       ctx.out(`banner ${row.id} added to ${where}`);
     },
-  },
-  {
+  }),
+  command({
     name: 'banner-remove',
-    args: '<id>',
     summary: 'Remove a banner',
-    async run(ctx, args) {
-      if (args.length !== 1 || !/^\d{1,12}$/.test(args[0])) throw new UsageError('banner-remove takes a banner id');
-      const r = await ctx.db.deleteFrom('banners').where('id', '=', Number(args[0])).executeTakeFirst();
-      if (Number(r.numDeletedRows) === 0) refuse(`no banner ${args[0]}`);
+    args: { id: matching(/^\d{1,12}$/, 'banner-remove takes a banner id') },
+    count: 'banner-remove takes a banner id',
+    async run(ctx, { id }) {
+      const r = await ctx.db.deleteFrom('banners').where('id', '=', Number(id)).executeTakeFirst();
+      if (Number(r.numDeletedRows) === 0) refuse(`no banner ${id}`);
       await markEdited(ctx.db, 'content');
-      ctx.out(`banner ${args[0]} removed`);
+      ctx.out(`banner ${id} removed`);
     },
-  },
-  {
-    name: 'news',
-    args: '<categories|category-add|list|add|remove> …',
-    summary: 'The news: ' + NEWS_USAGE,
-    async run(ctx, args) {
-      const [verb, ...rest] = args;
-      switch (verb) {
-        case 'categories': {
-          const list = await newsCategories(ctx.db);
-          if (!list.length) ctx.out('No categories.');
-          for (const c of list) ctx.out(`${String(c.id).padStart(4)}  ${c.title}`);
-          return;
-        }
-        case 'category-add': {
-          const name = rest.join(' ').trim();
-          if (name === '' || [...name].length > 50) throw new UsageError('give a category name of at most 50 characters');
-          const taken = await ctx.db.selectFrom('article_categories').select('id').where('name', '=', name).executeTakeFirst();
-          if (taken) refuse(`category "${name}" exists (${taken.id})`);
-          const last = await ctx.db.selectFrom('article_categories').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst();
-          const row = await ctx.db.insertInto('article_categories').values({ name, sort: Number(last?.sort ?? 0) + 1 }).returning('id').executeTakeFirstOrThrow();
-          ctx.out(`category ${row.id} "${name}" added`);
-          return;
-        }
-        case 'list': {
-          if (rest.length > 1) throw new UsageError('news list takes at most a category id');
-          let q = ctx.db
-            .selectFrom('articles as a')
-            .innerJoin('article_categories as c', 'c.id', 'a.category_id')
-            .select(['a.id', 'a.title', 'a.click', 'a.created_at', 'c.name'])
-            .orderBy('a.created_at', 'desc')
-            .orderBy('a.id', 'desc');
-          if (rest[0] !== undefined) q = q.where('a.category_id', '=', recordId(rest[0], 'a category'));
-          const rows = await q.execute();
-          if (!rows.length) ctx.out('No articles.');
-          for (const a of rows) ctx.out(`${String(a.id).padStart(4)}  ${a.name}  ${a.title}  (${a.click} views)`);
-          return;
-        }
-        case 'add': {
-          const [category, file, ...words] = rest;
-          const categoryId = recordId(category, 'a category');
-          const found = await ctx.db.selectFrom('article_categories').select('id').where('id', '=', categoryId).executeTakeFirst();
-          if (!found) refuse(`no category ${categoryId}`);
-          const content = readHtml(file);
-          const { title, options } = titleAndOptions(words);
-          const author = (options.get('author') ?? '').trim();
-          if ([...author].length > 50) throw new UsageError('the author has at most 50 characters');
-          const thumb = options.get('thumb') ?? '';
-          if (thumb !== '' && (!PICTURE.test(thumb) || thumb.length > 500)) throw new UsageError('the picture must be /media/… or an http(s) address');
-          const id = await addArticle(ctx.db, { categoryId, title, author, content, thumb });
-          ctx.out(`article ${id} "${title}" added`);
-          return;
-        }
-        case 'remove':
-          return removeById(ctx, 'articles', rest[0], 'article');
-        default:
-          throw new UsageError(NEWS_USAGE);
-      }
-    },
-  },
-  {
-    name: 'help',
-    args: '<list|add|remove> …',
-    summary: 'The help centre: ' + HELP_USAGE,
-    async run(ctx, args) {
-      const [verb, ...rest] = args;
-      switch (verb) {
-        case 'list': {
-          const rows = await ctx.db.selectFrom('help_articles').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
-          if (!rows.length) ctx.out('No help articles.');
-          for (const h of rows) ctx.out(`${String(h.id).padStart(4)}  ${h.title}`);
-          return;
-        }
-        case 'add': {
-          const [file, ...words] = rest;
-          const content = readHtml(file);
-          const { title } = titleAndOptions(words);
-          const id = await addHelp(ctx.db, title, content);
-          ctx.out(`help article ${id} "${title}" added`);
-          return;
-        }
-        case 'remove':
-          return removeById(ctx, 'help_articles', rest[0], 'help article');
-        default:
-          throw new UsageError(HELP_USAGE);
-      }
-    },
-  },
+  }),
 ];

@@ -1,6 +1,6 @@
 // `npm run admin -- messages …`: a notice to every user ("公告"), and a message to one user.
 import { sql } from 'kysely';
-import { UsageError, type AdminCommand } from '../admin';
+import { UsageError, anyWord, command, matching, rest, type AdminCommand } from '../admin';
 import { refuse } from '../http/answer';
 import { inTransaction, nowSeconds } from '../db/index';
 import { recordMessage } from './service';
@@ -8,10 +8,9 @@ import { recordMessage } from './service';
 const TITLE_MAX = 100;
 const TEXT_MAX = 1000;
 
-function titleAndText(args: string[]): { title: string; text: string } {
-  const [titleArg, ...words] = args;
-  const title = (titleArg ?? '').trim();
-  const text = words.join(' ').trim();
+function titleAndText(titleArg: string, textArg: string): { title: string; text: string } {
+  const title = titleArg.trim();
+  const text = textArg.trim();
   if (title === '' || text === '') throw new UsageError('give a title and a text');
   if ([...title].length > TITLE_MAX) throw new UsageError(`the title has at most ${TITLE_MAX} characters`);
   if ([...text].length > TEXT_MAX) throw new UsageError(`the text has at most ${TEXT_MAX} characters`);
@@ -19,12 +18,12 @@ function titleAndText(args: string[]): { title: string; text: string } {
 }
 
 export const messagesAdmin: AdminCommand[] = [
-  {
+  command({
     name: 'notice',
-    args: '<title> <text…>',
     summary: 'Send a notice ("公告") to every user',
-    async run(ctx, args) {
-      const { title, text } = titleAndText(args);
+    args: { title: anyWord('title'), text: rest('text', 'give a title and a text') },
+    async run(ctx, a) {
+      const { title, text } = titleAndText(a.title, a.text);
       const now = nowSeconds();
       // one statement: every user gets the notice, or nobody does
       const r = await ctx.db
@@ -44,19 +43,18 @@ export const messagesAdmin: AdminCommand[] = [
         .executeTakeFirst();
       ctx.out(`notice sent to ${Number(r.numInsertedOrUpdatedRows ?? 0)} users`);
     },
-  },
-  {
+  }),
+  command({
     name: 'send',
-    args: '<mobile> <title> <text…>',
     summary: 'Send a message ("消息") to one user',
-    async run(ctx, args) {
-      const [mobile, ...rest] = args;
-      if (!mobile || !/^1\d{10}$/.test(mobile)) throw new UsageError('give the user\'s mobile number');
-      const { title, text } = titleAndText(rest);
+    args: { mobile: matching(/^1\d{10}$/, "give the user's mobile number"), title: anyWord('title'), text: rest('text', 'give a title and a text') },
+    async run(ctx, a) {
+      const mobile = a.mobile;
+      const { title, text } = titleAndText(a.title, a.text);
       const user = await ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
       if (!user) refuse(`no user ${mobile}`);
       await inTransaction(ctx.db, (trx) => recordMessage(trx, { userId: Number(user.id), title, message: text }));
       ctx.out(`message sent to ${mobile}`);
     },
-  },
+  }),
 ];

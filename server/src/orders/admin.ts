@@ -1,6 +1,6 @@
 // `npm run admin -- orders list [mobile]`, `orders expire`, `orders ship`, `orders returns`,
 // `orders return-decide` and `orders return-received`.
-import { UsageError, type AdminCommand } from '../admin';
+import { anyWord, command, matching, rest, type AdminCommand } from '../admin';
 import { refuse } from '../http/answer';
 import { fenToYuan } from '../db/money';
 import { getSetting } from '../settings/service';
@@ -10,22 +10,25 @@ import { autoReceive } from './receipt';
 import { receiveReturn } from './refunds';
 import { expireOrders } from './service';
 
+const part = anyWord('subOrderNo|id');
+const DECIDE = 'return-decide takes a sub-order and accept or refuse, then an optional reason';
+
 export const ordersAdmin: AdminCommand[] = [
-  {
+  command({
     name: 'list',
-    args: '[mobile]',
     summary: 'Print the newest 30 mall orders (of one user when a mobile number is given)',
-    async run(ctx, args) {
-      if (args.length > 1 || (args[0] !== undefined && !/^1\d{10}$/.test(args[0]))) throw new UsageError('list takes an optional mobile number');
+    args: { mobile: matching(/^1\d{10}$/, 'list takes an optional mobile number').optional() },
+    count: 'list takes an optional mobile number',
+    async run(ctx, { mobile }) {
       let q = ctx.db
         .selectFrom('orders as o')
         .innerJoin('users as u', 'u.id', 'o.user_id')
         .select(['o.order_no', 'o.state', 'o.pay_fen', 'o.pay_kind', 'o.created_at', 'o.expires_at', 'u.mobile'])
         .orderBy('o.id', 'desc')
         .limit(30);
-      if (args[0]) {
-        const user = await ctx.db.selectFrom('users').select('id').where('mobile', '=', args[0]).executeTakeFirst();
-        if (!user) refuse(`no user with the number ${args[0]}`);
+      if (mobile) {
+        const user = await ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+        if (!user) refuse(`no user with the number ${mobile}`);
         q = q.where('o.user_id', '=', Number(user.id));
       }
       const rows = await q.execute();
@@ -36,12 +39,12 @@ export const ordersAdmin: AdminCommand[] = [
         ctx.out(`${r.order_no}  ${localDateTime(Number(r.created_at), zone)}  ${r.mobile}  ${fenToYuan(Number(r.pay_fen)).padStart(10)}  ${state}`);
       }
     },
-  },
-  {
+  }),
+  command({
     name: 'expire',
     summary: 'Cancel the unpaid orders whose time to pay has run out (the server also does it every minute)',
-    async run(ctx, args) {
-      if (args.length) throw new UsageError('expire takes no arguments');
+    count: 'expire takes no arguments',
+    async run(ctx) {
       let total = 0;
       for (let n = await expireOrders(ctx.db); n > 0; n = await expireOrders(ctx.db)) total += n;
       ctx.out(total ? `Cancelled ${total} unpaid order${total === 1 ? '' : 's'}; their stock and shells are returned.` : 'No unpaid order has run out of time.');
@@ -49,23 +52,22 @@ export const ordersAdmin: AdminCommand[] = [
       for (let n = await autoReceive(ctx.db); n > 0; n = await autoReceive(ctx.db)) received += n;
       if (received) ctx.out(`${received} shipped sub-order${received === 1 ? '' : 's'} passed order.autoReceiveDays and count as received.`);
     },
-  },
-  {
+  }),
+  command({
     name: 'ship',
-    args: '<subOrderNo|id> <express company> <express number>',
     summary: 'Mark a paid sub-order shipped with its parcel (the buyer gets a message)',
-    async run(ctx, args) {
-      if (args.length !== 3) throw new UsageError('ship takes a sub-order, the express company and the parcel number');
-      const [ref, company, number] = args as [string, string, string];
+    args: { ref: part, company: anyWord('express company'), number: anyWord('express number') },
+    count: 'ship takes a sub-order, the express company and the parcel number',
+    async run(ctx, { ref, company, number }) {
       const partNo = await shipPart(ctx.db, ref, company, number);
       ctx.out(`Sub-order ${partNo} shipped by ${company.trim()}, parcel ${number}.`);
     },
-  },
-  {
+  }),
+  command({
     name: 'returns',
     summary: 'Print the newest 30 return applications',
-    async run(ctx, args) {
-      if (args.length) throw new UsageError('returns takes no arguments');
+    count: 'returns takes no arguments',
+    async run(ctx) {
       const rows = await ctx.db
         .selectFrom('order_returns as r')
         .innerJoin('order_parts as p', 'p.id', 'r.part_id')
@@ -78,27 +80,30 @@ export const ordersAdmin: AdminCommand[] = [
       const kinds = ['未收货', '已收货', '只退钱'];
       for (const r of rows) ctx.out(`${r.part_no}  ${localDateTime(Number(r.created_at), zone)}  ${fenToYuan(Number(r.amount_fen)).padStart(10)}  ${r.state.padEnd(11)} ${kinds[Number(r.kind)] ?? ''}  ${r.reason}`);
     },
-  },
-  {
+  }),
+  command({
     name: 'return-decide',
-    args: '<subOrderNo|id> accept|refuse [reason]',
     summary: 'Accept or refuse a return application (the buyer gets a message)',
-    async run(ctx, args) {
-      const [ref, decision, ...rest] = args;
-      if (!ref || (decision !== 'accept' && decision !== 'refuse')) throw new UsageError('return-decide takes a sub-order and accept or refuse, then an optional reason');
-      const reason = rest.join(' ').trim();
+    args: {
+      ref: part,
+      decision: matching(/^(accept|refuse)$/, DECIDE).describe('accept|refuse'),
+      reason: rest('reason'),
+    },
+    count: DECIDE,
+    async run(ctx, { ref, decision, reason: words }) {
+      const reason = words.trim();
       const partNo = await decideReturn(ctx.db, ref, decision === 'accept', reason);
       ctx.out(`The return of ${partNo} is ${decision === 'accept' ? 'accepted' : 'refused'}.`);
     },
-  },
-  {
+  }),
+  command({
     name: 'return-received',
-    args: '<subOrderNo|id>',
     summary: 'The returned parcel arrived (or nothing comes back): refund the way the order was paid',
-    async run(ctx, args) {
-      if (args.length !== 1) throw new UsageError('return-received takes one sub-order');
-      const r = await receiveReturn(ctx.db, ctx.config, args[0] as string);
+    args: { ref: part },
+    count: 'return-received takes one sub-order',
+    async run(ctx, { ref }) {
+      const r = await receiveReturn(ctx.db, ctx.config, ref);
       ctx.out(`The return of ${r.partNo} is refunded: ${fenToYuan(r.amountFen)} via ${r.channel}.`);
     },
-  },
+  }),
 ];

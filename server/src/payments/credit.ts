@@ -1,7 +1,7 @@
 // The operator's balance grants: `npm run admin -- credit grant <mobile> <amount> [reason]`,
 // booked through the ledger like every movement. The demo seed grants its users a balance the
 // same way.
-import { UsageError } from '../admin';
+import { UsageError, command, matching, rest, word } from '../admin';
 import { refuse } from '../http/answer';
 import { inTransaction, type Db } from '../db/index';
 import { fenToYuan, yuanToFen } from '../db/money';
@@ -26,22 +26,27 @@ const DEMO_GRANTS: [string, number][] = [['13800000001', 500_000]];
 export const creditDomain: Domain = {
   name: 'credit',
   admin: [
-    {
+    command({
       name: 'grant',
-      args: '<mobile> <amount> [reason]',
       summary: 'Add to a user\'s balance through the ledger; amount in yuan, e.g. 50 or 12.50',
-      async run(ctx, args) {
-        const [mobile, amount, ...words] = args;
-        if (!mobile || !amount || !/^1\d{10}$/.test(mobile)) throw new UsageError('grant takes a mobile number and an amount');
-        const fen = yuanToFen(amount);
-        if (fen === null || fen <= 0 || fen > MAX_GRANT_FEN) throw new UsageError(`the amount must be from 0.01 to ${fenToYuan(MAX_GRANT_FEN)} yuan with at most two places`);
-        const reason = words.join(' ').trim() || DEFAULT_GRANT_REASON;
-        if (reason.length > 200) throw new UsageError('the reason has at most 200 characters');
-        const after = await grantCredit(ctx.db, mobile, fen, reason);
-        if (after === null) refuse(`no user with the number ${mobile}`);
-        ctx.out(`Granted ${fenToYuan(fen)} to ${mobile} (${reason}); balance now ${fenToYuan(after)}.`);
+      args: {
+        mobile: matching(/^1\d{10}$/, 'grant takes a mobile number and an amount').describe('mobile'),
+        amount: word((text) => {
+          const fen = yuanToFen(text);
+          if (fen === null || fen <= 0 || fen > MAX_GRANT_FEN) throw new UsageError(`the amount must be from 0.01 to ${fenToYuan(MAX_GRANT_FEN)} yuan with at most two places`);
+          return fen;
+        }),
+        reason: rest('reason'),
       },
-    },
+      count: 'grant takes a mobile number and an amount',
+      async run(ctx, a) {
+        const reason = a.reason.trim() || DEFAULT_GRANT_REASON;
+        if (reason.length > 200) throw new UsageError('the reason has at most 200 characters');
+        const after = await grantCredit(ctx.db, a.mobile, a.amount, reason);
+        if (after === null) refuse(`no user with the number ${a.mobile}`);
+        ctx.out(`Granted ${fenToYuan(a.amount)} to ${a.mobile} (${reason}); balance now ${fenToYuan(after)}.`);
+      },
+    }),
   ],
   async seed(trx) {
     for (const [mobile, fen] of DEMO_GRANTS) await grantCredit(trx, mobile, fen, '演示赠送');

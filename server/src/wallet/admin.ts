@@ -1,5 +1,5 @@
 // `npm run admin -- wallet ledger <mobile> [kind]`: a user's newest ledger entries.
-import { UsageError, type AdminCommand } from '../admin';
+import { UsageError, command, matching, word, type AdminCommand } from '../admin';
 import { refuse } from '../http/answer';
 import { fenToYuan } from '../db/money';
 import { getSetting } from '../settings/service';
@@ -14,17 +14,23 @@ function amount(stored: string, n: number): string {
 const CODES = BALANCE_KINDS.map((k) => STORED_KINDS[k]);
 
 export const walletAdmin: AdminCommand[] = [
-  {
+  command({
     name: 'ledger',
-    args: `<mobile> [${CODES.join('|')}]`,
     summary: 'Print a user\'s newest 30 ledger entries (points as numbers, money in yuan, shells to two places)',
-    async run(ctx, args) {
-      if (args.length < 1 || args.length > 2 || !/^1\d{10}$/.test(args[0])) throw new UsageError('ledger takes a mobile number and an optional kind');
-      const code = args[1];
-      const kind = code === undefined ? undefined : kindOfStored(code);
-      if (code !== undefined && !kind) throw new UsageError(`kind must be one of ${CODES.join(', ')}`);
-      const user = await ctx.db.selectFrom('users').select('id').where('mobile', '=', args[0]).executeTakeFirst();
-      if (!user) refuse(`no user with the number ${args[0]}`);
+    args: {
+      mobile: matching(/^1\d{10}$/, 'ledger takes a mobile number and an optional kind').describe('mobile'),
+      kind: word((code) => {
+        const kind = kindOfStored(code);
+        if (!kind) throw new UsageError(`kind must be one of ${CODES.join(', ')}`);
+        return kind;
+      })
+        .optional()
+        .describe(CODES.join('|')),
+    },
+    count: 'ledger takes a mobile number and an optional kind',
+    async run(ctx, { mobile, kind }) {
+      const user = await ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+      if (!user) refuse(`no user with the number ${mobile}`);
       let q = ctx.db.selectFrom('wallet_ledger').selectAll().where('user_id', '=', Number(user.id)).orderBy('id', 'desc').limit(30);
       if (kind) q = q.where('kind', '=', STORED_KINDS[kind]);
       const zone = await getSetting(ctx.db, 'shop.timeZone');
@@ -35,5 +41,5 @@ export const walletAdmin: AdminCommand[] = [
         ctx.out(`${localDateTime(Number(r.created_at), zone)}  ${r.kind.padEnd(7)}  ${delta.padStart(10)}  → ${amount(r.kind, Number(r.balance_after)).padStart(10)}  ${r.reason}${r.ref ? ` (${r.ref})` : ''}`);
       }
     },
-  },
+  }),
 ];
