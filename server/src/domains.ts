@@ -12,6 +12,7 @@ import { fundingDomain } from './funding/index';
 import { catalogDomain } from './catalog/index';
 import { cartDomain } from './cart/index';
 import { addressesDomain } from './addresses/index';
+import { bargainsDomain } from './bargains/index';
 import { couponsDomain } from './coupons/index';
 import { messagesDomain } from './messages/index';
 import { ordersDomain } from './orders/index';
@@ -31,6 +32,7 @@ export const DOMAINS: readonly Domain[] = [
   catalogDomain,
   cartDomain,
   addressesDomain,
+  bargainsDomain,
   couponsDomain,
   messagesDomain,
   ordersDomain,

@@ -131,9 +131,10 @@ describe('the goods record', () => {
 describe('views and footprints', () => {
   it('a signed-in look is kept once per goods with the latest time; a signed-out look is not', async () => {
     const token = await t.signIn(7001);
+    const before = await t.db.selectFrom('footprints').selectAll().execute();
     await detail(3, null);
     await flushViews(t.db);
-    expect(await t.db.selectFrom('footprints').selectAll().execute()).toEqual([]);
+    expect(await t.db.selectFrom('footprints').selectAll().execute()).toEqual(before);
     await detail(3, token);
     await flushViews(t.db);
     await t.db.updateTable('footprints').set({ viewed_at: 100 }).execute();

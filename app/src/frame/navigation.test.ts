@@ -9,9 +9,9 @@ import { afterSignIn, globalInfo, initGlobalInfo, recordReturnAddress, useMarket
 import { beikeStatus } from '@shop/contract/frame';
 import { installGuard } from './guard';
 import { market, MARKET_CLOSED_TEXT } from '../market/gate';
-import { Message, useToastPlace } from './message';
+import { Message } from './message';
 import { fetchClient, useHttpClient } from './request';
-import { FakeServer } from './testing/fakeServer';
+import { recordToasts, useFakeServer } from './testing/harness';
 import { back, createAppRouter, currentHref, go, hasPrevious } from './navigation';
 import type { RouteParams } from './routes';
 import { ScreenCtrl, useScreen, useScreenRoute } from './screen';
@@ -283,16 +283,14 @@ describe('tab bars', () => {
   });
 
   it('"贝壳市场" asks the server: closed, it only shows the toast; open, the signed-out user signs in', async () => {
-    const toasts: string[] = [];
-    useToastPlace({ text: (t) => void toasts.push(t), loading: () => undefined, clear: () => undefined });
-    const fake = new FakeServer().answerOnce(beikeStatus, { code: 0, msg: '', data: null, beike_status: '0' });
-    useHttpClient(fake);
+    const { toasts } = recordToasts();
+    const fake = useFakeServer().answerOnce(beikeStatus, { code: 0, msg: '', data: null, beike_status: '0' });
     useMarketGate(market);
     try {
       await boot('/');
       await wrapper!.find('[data-tab="tab-crowdFund"]').trigger('click');
       await settle();
-      expect(toasts).toEqual([MARKET_CLOSED_TEXT]);
+      expect(toasts).toEqual([`${MARKET_CLOSED_TEXT} 2000`]);
       expect(currentHref()).toBe('/tab/home');
 
       fake.answerOnce(beikeStatus, { code: 0, msg: '', data: null, beike_status: 1 });

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { data, operation, p, type Envelope } from '@shop/contract';
-import { DEFAULT_ERROR_TEXT, useToastPlace, type ToastPlace } from './message';
+import { DEFAULT_ERROR_TEXT } from './message';
 import { PagedList, type PagingSettings } from './paging';
 import { fetchClient, request, useHttpClient } from './request';
-import { FakeServer } from './testing/fakeServer';
+import type { FakeServer } from './testing/fakeServer';
+import { recordToasts, useFakeServer } from './testing/harness';
 import { TimerSet } from './timers';
 
 interface Row {
@@ -28,11 +29,6 @@ let timers: TimerSet;
 let toasts: string[];
 let kind: string;
 
-const place: ToastPlace = {
-  text: (t, ms) => void toasts.push(`${t} ${ms}`),
-  loading: () => undefined,
-  clear: () => undefined,
-};
 
 function list(settings: Partial<PagingSettings<Row, Envelope<{ list: Row[] }>>> = {}) {
   return new PagedList<Row, Envelope<{ list: Row[] }>>({
@@ -47,12 +43,10 @@ const ids = (l: PagedList<Row, Envelope<{ list: Row[] }>>) => l.state.list.map((
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fake = new FakeServer();
-  useHttpClient(fake);
+  fake = useFakeServer();
   timers = new TimerSet();
-  toasts = [];
+  toasts = recordToasts().toasts;
   kind = 'a';
-  useToastPlace(place);
 });
 afterEach(() => {
   timers.clearAll();

@@ -50,7 +50,7 @@ export interface RouteEntry {
   readonly cached: boolean;
   /** Page path without extension, e.g. templates/home/tab-home. */
   readonly page: string;
-  /** Name of the screen controller class. */
+  /** Name of the screen controller class, the one its page creates with `useScreen`. */
   readonly controller: string;
   /** On the guard's open list: needs no signed-in user. */
   readonly open: boolean;

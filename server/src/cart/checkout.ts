@@ -65,6 +65,8 @@ export interface Purchase {
   cartLineIds: number[];
   /** The open group bought into, null for none. */
   group: GroupPrice | null;
+  /** The bargain campaign bought at its reached price, null for none. */
+  bargainId: number | null;
 }
 
 function groupByShop(lines: PricedLine[]): Map<number, PricedLine[]> {
@@ -99,12 +101,16 @@ export async function resolvePurchase(trx: Db, config: Config, userId: number, r
   const now = nowSeconds();
   let lines: PricedLine[];
   let group: GroupPrice | null = null;
+  let bargainId: number | null = null;
 
   if (type === 'interim') {
     const claim = verifyPurchaseToken(config, token, userId, now);
     if (!claim) refuse(CHECKOUT_TEXT.tokenInvalid);
-    if (req.pid) group = await openGroup(trx, userId, claim.goodsId, req.pid, now);
-    lines = await priceLines(trx, [{ lineId: null, goodsId: claim.goodsId, optionId: claim.optionId, quantity: claim.quantity, ticked: true }], now, group ?? undefined);
+    // a bargain is bought alone, at the price that it reached
+    if (req.pid && !claim.bargain) group = await openGroup(trx, userId, claim.goodsId, req.pid, now);
+    bargainId = claim.bargain?.bargainId ?? null;
+    const want = { lineId: null, goodsId: claim.goodsId, optionId: claim.optionId, quantity: claim.quantity, ticked: true, agreedFen: claim.bargain?.unitFen };
+    lines = await priceLines(trx, [want], now, group ?? undefined);
     const bad = lines.find((l) => l.problem !== null);
     if (bad) refuse(problemText(bad));
   } else {
@@ -135,6 +141,7 @@ export async function resolvePurchase(trx: Db, config: Config, userId: number, r
     address,
     cartLineIds: type === 'cart' ? lines.map((l) => l.lineId as number) : [],
     group,
+    bargainId,
   };
 }
 

@@ -6,6 +6,7 @@
 //   sells every option at that price;
 // - a group purchase (buy-now into an open group, see `openGroup`) pays the option's or the
 //   goods' price plus the group activity's offset (usually negative);
+// - a bargain bought at the price it reached (a purchase token that carries it) pays that price;
 // - otherwise an option costs its price plus the goods' offset, a goods without options its
 //   price.
 //
@@ -23,6 +24,8 @@ export interface Want {
   optionId: number;
   quantity: number;
   ticked: boolean;
+  /** A unit price agreed beforehand (a bargain's reached price), charged whatever the rules say. */
+  agreedFen?: number;
 }
 
 export type Problem = 'gone' | 'soldOut' | 'short';
@@ -137,7 +140,8 @@ export async function priceLines(db: Db, wants: readonly Want[], now: number, gr
     const activity = activities.get(w.goodsId);
     const ownFen = o ? Number(o.price_fen) : Number(g.price_fen);
     let unit: number;
-    if (activity && activity.is_limit_buy === 1 && Number(activity.price_fen) > 0) unit = Number(activity.price_fen);
+    if (w.agreedFen !== undefined) unit = w.agreedFen;
+    else if (activity && activity.is_limit_buy === 1 && Number(activity.price_fen) > 0) unit = Number(activity.price_fen);
     else if (group && group.goodsId === w.goodsId && w.lineId === null) unit = ownFen + group.addFen;
     else unit = o ? ownFen + Number(g.add_price_fen) : ownFen;
     unit = Math.max(0, unit);

@@ -5,7 +5,8 @@
 // from the database again.
 //
 // Form: "p1." + base64url(JSON [user, goods, option, quantity, issued, expires, nonce]) + "." +
-// base64url(HMAC of everything before the last dot).
+// base64url(HMAC of everything before the last dot). A token for a bargain carries two more
+// entries, the campaign and the unit price that it reached, which checkout then charges.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../config';
 import { nowSeconds } from '../db/index';
@@ -24,6 +25,13 @@ export interface PurchaseClaim {
   quantity: number;
   issuedAt: number;
   expiresAt: number;
+  /** A bargain bought at the price it reached; absent for an ordinary purchase. */
+  bargain?: BargainClaim;
+}
+
+export interface BargainClaim {
+  bargainId: number;
+  unitFen: number;
 }
 
 function sign(config: Config, body: string): string {
@@ -32,11 +40,12 @@ function sign(config: Config, body: string): string {
 
 export function issuePurchaseToken(
   config: Config,
-  claim: Pick<PurchaseClaim, 'userId' | 'goodsId' | 'optionId' | 'quantity'>,
+  claim: Pick<PurchaseClaim, 'userId' | 'goodsId' | 'optionId' | 'quantity' | 'bargain'>,
   opts: { now?: number; ttlSeconds?: number } = {},
 ): string {
   const issued = opts.now ?? nowSeconds();
-  const payload = [claim.userId, claim.goodsId, claim.optionId, claim.quantity, issued, issued + (opts.ttlSeconds ?? PURCHASE_TOKEN_TTL_SECONDS), randomBytes(6).toString('base64url')];
+  const payload: (number | string)[] = [claim.userId, claim.goodsId, claim.optionId, claim.quantity, issued, issued + (opts.ttlSeconds ?? PURCHASE_TOKEN_TTL_SECONDS), randomBytes(6).toString('base64url')];
+  if (claim.bargain) payload.push(claim.bargain.bargainId, claim.bargain.unitFen);
   const body = `${PREFIX}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
   return `${body}.${sign(config, body)}`;
 }
@@ -63,9 +72,14 @@ export function verifyPurchaseToken(config: Config, token: unknown, userId: numb
   } catch {
     return null;
   }
-  if (!Array.isArray(payload) || payload.length !== 7) return null;
-  const [user, goods, option, quantity, issued, expires] = payload as unknown[];
+  if (!Array.isArray(payload) || (payload.length !== 7 && payload.length !== 9)) return null;
+  const [user, goods, option, quantity, issued, expires, , bargainId, unitFen] = payload as unknown[];
   if (!whole(user, 1) || !whole(goods, 1) || !whole(option, 0) || !whole(quantity, 1) || !whole(issued, 0) || !whole(expires, 0)) return null;
   if (user !== userId || expires <= now) return null;
-  return { userId: user, goodsId: goods, optionId: option, quantity, issuedAt: issued, expiresAt: expires };
+  const claim: PurchaseClaim = { userId: user, goodsId: goods, optionId: option, quantity, issuedAt: issued, expiresAt: expires };
+  if (payload.length === 9) {
+    if (!whole(bargainId, 1) || !whole(unitFen, 0)) return null;
+    claim.bargain = { bargainId, unitFen };
+  }
+  return claim;
 }

@@ -219,3 +219,42 @@ export async function updateOption(db: Db, optionId: number, c: { priceFen?: num
     return goodsId;
   });
 }
+
+export interface NewShareActivity {
+  goodsId: number;
+  /** 2 or 3: a share activity, whose button on the goods screen reads `label`. */
+  kind: 2 | 3;
+  label: string;
+  startsAt: number;
+  endsAt: number;
+}
+
+/** Opens a share activity on a goods that is on the shelf; answers its id. */
+export async function openShareActivity(db: Db, a: NewShareActivity): Promise<number> {
+  const goods = await db.selectFrom('goods').select('id').where('id', '=', a.goodsId).where('state', '=', 1).executeTakeFirst();
+  if (!goods) refuse(`没有编号为 ${a.goodsId} 的在售商品`);
+  const row = await db
+    .insertInto('activities')
+    .values({
+      goods_id: a.goodsId,
+      kind: a.kind,
+      label: a.label,
+      is_limit_buy: 0,
+      price_fen: 0,
+      add_price_fen: 0,
+      percent_info: '',
+      group_size: 0,
+      linked_goods_id: null,
+      starts_at: a.startsAt,
+      ends_at: a.endsAt,
+      state: 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** Ends an activity at once (the goods screen stops showing it). */
+export async function closeActivity(db: Db, activityId: number): Promise<void> {
+  await db.updateTable('activities').set({ state: 0 }).where('id', '=', activityId).execute();
+}

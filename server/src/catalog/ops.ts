@@ -16,6 +16,7 @@ import {
 } from '@shop/contract/mall';
 import { fail, ok } from '../http/answer';
 import type { Registry } from '../http/registry';
+import { registerFavouriteOps } from './favouriteOps';
 import { attrOptions, goodsRecord, groupRecord, saleRecord, summaries } from './goods';
 import { categoryTree, homeRecord, hotKeywords, navLink } from './home';
 import { listGoods, type ListOrder } from './search';
@@ -77,4 +78,6 @@ export function registerCatalogOps(r: Registry): void {
     const isCare = await toggleFollow(ctx.db, ctx.userId, spid);
     return ok({ isCare }, isCare ? '关注成功' : '已取消关注');
   });
+
+  registerFavouriteOps(r);
 }

@@ -5,6 +5,7 @@
 // navigation pages whose links reach every kind of link, fragments, hand-picked entries, hot
 // keywords). Everything is made from fixed data and a seeded random sequence, so two seeds give
 // the same shop; rows are written in batches with their ids chosen here.
+import { seedFavourites } from './favourites';
 import { sql, type Generated } from 'kysely';
 import type { Config } from '../config';
 import { seedNews } from '../content/list-ops';
@@ -355,6 +356,7 @@ export async function seedCatalog(trx: Trx, config: Config): Promise<void> {
   });
   await continueIdentity(trx, ['shops', 'categories', 'goods', 'goods_attr_values', 'goods_options', 'activities', 'group_buys', 'goods_reviews', 'goods_sales']);
   await seedNews(trx, config);
+  await seedFavourites(trx, now);
   pics.flush();
 }
 

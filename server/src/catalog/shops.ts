@@ -3,6 +3,7 @@ import type { ShopFront } from '@shop/contract/mall';
 import { inTransaction, nowSeconds, type Db } from '../db/index';
 import { refuse } from '../http/answer';
 import { pictureUrl } from '../media/urls';
+import { removeFollow } from './favourites';
 import { summaries, SUMMARY_COLUMNS, toGoodsRow, type Reader } from './goods';
 
 const FRONT_GOODS = 10;
@@ -74,16 +75,7 @@ export async function isFollowing(db: Db, userId: number | null, shopId: number)
 export async function toggleFollow(db: Db, userId: number, shopId: number): Promise<0 | 1> {
   return inTransaction(db, async (trx) => {
     await openShop(trx, shopId);
-    const removed = await trx.deleteFrom('shop_follows').where('user_id', '=', userId).where('shop_id', '=', shopId).executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) {
-      await trx
-        .updateTable('shops')
-        .set((eb) => ({ care_count: eb('care_count', '-', 1) }))
-        .where('id', '=', shopId)
-        .where('care_count', '>', 0)
-        .execute();
-      return 0;
-    }
+    if (await removeFollow(trx, userId, shopId)) return 0;
     const added = await trx
       .insertInto('shop_follows')
       .values({ user_id: userId, shop_id: shopId, created_at: nowSeconds() })

@@ -10,7 +10,9 @@
 // - an order placed into an open group makes the buyer a member of it. The group is checked
 //   again now: when it filled up or ran out of time since the order was placed, the payment
 //   still stands (the money has been taken), the group is left as it is and the caller hears
-//   `missedGroup`, so that the operator can settle the difference (catalog/groupBuys.ts).
+//   `missedGroup`, so that the operator can settle the difference (catalog/groupBuys.ts);
+// - an order that buys a bargain makes its campaign bought.
+import { orderPaid } from '../bargains/service';
 import { recordSale } from '../catalog/goods';
 import { joinGroup } from '../catalog/groupBuys';
 import type { Trx } from '../db/index';
@@ -44,6 +46,8 @@ export async function markOrderPaid(trx: Trx, orderId: number, now: number, fiel
     .orderBy('id')
     .execute();
   for (const l of lines) await recordSale(trx, { ...buyer, goodsId: Number(l.goods_id), quantity: Number(l.quantity), at: now });
+
+  await orderPaid(trx, orderId, now);
 
   const groupId = Number(order.group_id);
   const missedGroup = groupId !== 0 && !(await joinGroup(trx, groupId, buyer, now));

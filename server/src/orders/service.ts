@@ -14,6 +14,7 @@ import { createHash, randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Config } from '../config';
 import { inTransaction, nowSeconds, type Db, type Trx } from '../db/index';
+import { holdForOrder, orderCancelled } from '../bargains/service';
 import { resolvePurchase, type Purchase } from '../cart/checkout';
 import { removeOrderedLines } from '../cart/lines';
 import { returnStock, takeStock, type StockLine } from '../catalog/stock';
@@ -159,6 +160,12 @@ export async function placeOrder(db: Db, config: Config, userId: number, input: 
       timeZone,
     );
 
+    // a bargain's campaign is held by this order alone, at the price that its token carries
+    if (purchase.bargainId !== null) {
+      const unitFen = purchase.shops[0]?.lines[0]?.unitFen ?? 0;
+      await holdForOrder(trx, { bargainId: purchase.bargainId, userId, orderId, unitFen, now });
+    }
+
     const shares = splitDeduction(dodaFen, purchase.shops.map((s) => s.goodsFen));
     for (const [i, shop] of purchase.shops.entries()) {
       const share = shares[i] ?? 0;
@@ -262,6 +269,7 @@ export async function cancelOrder(db: Db, orderId: number, reason: string, now =
   return inTransaction(db, async (trx) => {
     if (!(await moveOrder(trx, orderId, 'unpaid', 'cancelled', now, { closed_at: now }))) return false;
     await returnStock(trx, await stockOf(trx, orderId));
+    await orderCancelled(trx, orderId, now);
     const o = await trx.selectFrom('orders').select(['user_id', 'order_no', 'doda_amount']).where('id', '=', orderId).executeTakeFirstOrThrow();
     const shells = Number(o.doda_amount);
     if (shells > 0) await credit(trx, { userId: Number(o.user_id), kind: 'shells', amount: shells, reason, ref: `order:${o.order_no}` }, now);

@@ -1,8 +1,21 @@
-// `Mc`: the four requests of the user's delivery addresses.
+// `Mc`: the four requests of the user's delivery addresses, and those of the user's favourites
+// and footprints (listing them, and deleting an entry, which the delete request of `User` does
+// in the operations table of the favourites).
 import type { Envelope } from '@shop/contract';
 import { mcAddAddress, mcAddressList, mcDelAddress, mcUpdateAddress, type AddressRecord } from '@shop/contract/cart';
+import {
+  mcDelGoodsShop,
+  mcGoodsClick,
+  mcGoodsLike,
+  mcShopFollow,
+  type DeleteKind,
+  type FollowedShop,
+  type FootprintEntry,
+  type LikedGoods,
+} from '@shop/contract/favourites';
+import { moduleUrl } from '../../frame/env';
 import { Message } from '../../frame/message';
-import { request } from '../../frame/request';
+import { post, request } from '../../frame/request';
 
 /** Code of a saved address and of a new default address. */
 export const ADDRESS_DONE = 301;
@@ -64,5 +77,27 @@ export const Mc = {
   /** Makes the address `id` the default; 301 = done. */
   defaultAddress(id: Id): Promise<Envelope<null>> {
     return request(mcUpdateAddress, { id });
+  },
+  /**
+   * A page of favourites of one kind (`shopFollow` or `goodsLike`); `page` absent on the first
+   * page. Without a kind the request carries no `op` at all, as a link without parameters makes it.
+   */
+  getColl(type: string | undefined, page?: number): Promise<Envelope<{ list: Array<FollowedShop | LikedGoods> }>> {
+    if (type === 'shopFollow') return request(mcShopFollow, { page });
+    if (type === 'goodsLike') return request(mcGoodsLike, { page });
+    return post(`${moduleUrl('API_URL')}?do=mc`, [
+      ['op', type],
+      ['page', page],
+    ]) as Promise<Envelope<{ list: Array<FollowedShop | LikedGoods> }>>;
+  },
+
+  /** A page of footprints; `page` absent on the first page. */
+  getfoot(page?: number): Promise<Envelope<{ list?: FootprintEntry[] }>> {
+    return request(mcGoodsClick, { page });
+  },
+
+  /** Deletes one favourite or footprint entry (`getCollectShops` of `User` with a delete kind). */
+  getCollectShops(id: Id, type: DeleteKind): Promise<Envelope<null>> {
+    return request(mcDelGoodsShop, { id, type });
   },
 };

@@ -13,7 +13,10 @@ import type {
   GroupRecord,
   OpenGroup,
 } from '@shop/contract/mall';
+import type { CampaignShare } from '@shop/contract/favourites';
 import { User } from '../../account/User';
+import { KanJia } from '../bargain/KanJia';
+import { BARGAIN_SHARE_DESC, SHARE_TEXTS, WECHAT_UNKNOWN_TOAST_MS, shareWebPage } from '../share';
 import { Countdown, twoDigits, type CountdownState } from '../../frame/countdown';
 import { ScreenCtrl } from '../../frame/screen';
 import type { WechatScene } from '../../frame/platform/types';
@@ -23,8 +26,8 @@ import { countReset, offsetPrice } from '../../frame/money';
 
 export const GOODS_TEXTS = {
   timeout: '通信超时，请重试！',
-  installWechat: '请先安装微信',
-  wechatUnknown: '使用微信分享，请先安装微信',
+  installWechat: SHARE_TEXTS.installWechat,
+  wechatUnknown: SHARE_TEXTS.wechatUnknown,
 } as const;
 
 export const SECTIONS = ['商品', '详情', '评论'] as const;
@@ -46,7 +49,7 @@ export const GROUP_ROW_PX = 57;
 
 export const CART_TOAST_MS = 1200;
 export const TIMEOUT_TOAST_MS = 1000;
-export const WECHAT_UNKNOWN_TOAST_MS = 2000;
+export { WECHAT_UNKNOWN_TOAST_MS };
 
 /** One part of the limit-buy banner's countdown: a number and its unit. */
 export interface CountdownPart {
@@ -103,6 +106,8 @@ export class GoodsCtrl extends ScreenCtrl<{ id?: string }> {
     groupsOpen: false,
     joinOpen: false,
     shareOpen: false,
+    /** The invitation of the user's campaign while its share sheet is open; null shares the goods. */
+    campaignShare: null as CampaignShare | null,
     /** The group shown by the join sheet. */
     group: null as GroupRecord | null,
     /** The open groups in their rotating order. */
@@ -619,6 +624,33 @@ export class GoodsCtrl extends ScreenCtrl<{ id?: string }> {
   // Share
 
   openShare(): void {
+    this.state.campaignShare = null;
+    this.state.shareOpen = true;
+  }
+
+  /**
+   * The share activity's button (kinds 2 and 3): a signed-in user starts a campaign on the goods
+   * (or gets the one under way) and shares its invitation, which leads friends to its page; a
+   * refusal shows its `msg`. Signed out, the goods itself is shared.
+   */
+  async shareActivity(): Promise<void> {
+    const g = this.goods;
+    if (!g || !User.checkAuth()) {
+      this.openShare();
+      return;
+    }
+    let answer;
+    try {
+      answer = await KanJia.start(g.id);
+    } catch {
+      this.ctx.Message.show();
+      return;
+    }
+    if (answer.code !== 0 || !answer.data) {
+      this.ctx.Message.show(answer.msg);
+      return;
+    }
+    this.state.campaignShare = answer.data.share;
     this.state.shareOpen = true;
   }
 
@@ -628,30 +660,17 @@ export class GoodsCtrl extends ScreenCtrl<{ id?: string }> {
 
   async share(scene: WechatScene): Promise<void> {
     this.closeShare();
-    const g = this.goods;
-    const { Message, platform } = this.ctx;
-    let installed: boolean;
-    try {
-      installed = await platform.wechat.isInstalled();
-    } catch {
-      Message.show(GOODS_TEXTS.wechatUnknown, WECHAT_UNKNOWN_TOAST_MS);
-      return;
-    }
-    if (!installed) {
-      Message.show(GOODS_TEXTS.installWechat);
-      return;
-    }
-    if (!g) return;
-    const pick = (a: unknown, b: unknown) => String(present(a) ? a : present(b) ? b : '');
-    await platform.wechat
-      .share({
-        kind: 'webpage',
-        title: pick(g.f_title, g.goodsName),
-        description: pick(g.f_desc, g.goodsDesc),
-        thumb: pick(g.f_thumb, this.thumbs[0]),
-        url: String(g.goodsUrl ?? ''),
-        scene,
-      })
-      .catch(() => undefined);
+    const campaign = this.state.campaignShare;
+    await shareWebPage(
+      this.ctx,
+      () => {
+        if (campaign) return { title: campaign.title, description: campaign.desc || BARGAIN_SHARE_DESC, thumb: campaign.imgUrl, url: campaign.link };
+        const g = this.goods;
+        if (!g) return null;
+        const pick = (a: unknown, b: unknown) => String(present(a) ? a : present(b) ? b : '');
+        return { title: pick(g.f_title, g.goodsName), description: pick(g.f_desc, g.goodsDesc), thumb: pick(g.f_thumb, this.thumbs[0]), url: String(g.goodsUrl ?? '') };
+      },
+      scene,
+    );
   }
 }
