@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/android/**', 'app/ios/**', '.tools/**'] },
@@ -25,4 +26,6 @@ export default tseslint.config(
     files: ['scripts/**', 'e2e/**', 'server/src/main.ts', 'server/bench/**'],
     rules: { 'no-console': 'off' },
   },
+  // Layout is Prettier's: turn off the style rules that would argue with it.
+  prettier,
 );

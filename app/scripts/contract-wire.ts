@@ -1,9 +1,9 @@
 // Vite plugin: the app's build takes the contract in its wire form.
 //
 // The contract describes every operation with a zod schema, which the server needs to validate
-// what it is sent. The app only reads an operation's module, `do`, `op`, form, access and the
-// order of its parameter names, so the build replaces each contract module by those values as
-// plain data and leaves zod (most of the first screen's script) out of the bundle. Constants
+// what it is sent. The app only reads an operation's plain fields (module, `do`, `op`, form,
+// access …) and the order of its parameter names, so the build replaces each contract module by
+// those values as plain data and leaves zod (most of the first screen's script) out of the bundle. Constants
 // (texts, numbers, lists and records of them) are carried over as they are; anything else (a
 // schema, a helper function) is left out, so an app module that imports one at run time fails
 // the build rather than the app.
@@ -19,15 +19,11 @@ export function isContractModule(id: string): boolean {
 }
 
 interface WireOperation {
-  module: string;
-  do: string;
-  op: string;
-  form: string;
-  access: string;
+  [field: string]: unknown;
   params: { shape: Record<string, true> };
 }
 
-function isOperation(v: unknown): v is { module: string; do: string; op: string; form: string; access: string; params: { shape: object } } {
+function isOperation(v: unknown): v is { params: { shape: object } } & Record<string, unknown> {
   if (!v || typeof v !== 'object') return false;
   const o = v as Record<string, unknown>;
   const params = o.params as { shape?: unknown } | undefined;
@@ -39,11 +35,13 @@ function isOperation(v: unknown): v is { module: string; do: string; op: string;
   );
 }
 
-/** The operation as the app reads it: its wire fields and its parameter names in order. */
-export function wireOperation(op: { module: string; do: string; op: string; form: string; access: string; params: { shape: object } }): WireOperation {
+/** The operation as the app reads it: its plain fields, and its parameter names in order. */
+export function wireOperation(op: { params: { shape: object } } & Record<string, unknown>): WireOperation {
   const shape: Record<string, true> = {};
   for (const k of Object.keys(op.params.shape)) shape[k] = true;
-  return { module: op.module, do: op.do, op: op.op, form: op.form, access: op.access, params: { shape } };
+  const fields: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(op)) if (k !== 'params' && isPlainData(v)) fields[k] = v;
+  return { ...fields, params: { shape } };
 }
 
 function isPlainData(v: unknown): boolean {

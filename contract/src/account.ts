@@ -51,6 +51,8 @@ export interface PersonalCentre {
   orderNumFive: number;
   isShop: number;
   slide: BannerSlide[];
+  /** Messages and notices not opened yet. */
+  unreadNum: number;
 }
 
 /** The crowdfunding record as the personal centre reads it. */

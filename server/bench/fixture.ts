@@ -10,6 +10,7 @@ import { seedDemo } from '../src/db/seed';
 import { DOMAINS } from '../src/domains';
 import { updateGoods } from '../src/catalog/manage';
 import { issueToken } from '../src/http/tokens';
+import { recordMessage } from '../src/messages/index';
 import { createUser } from '../src/users/service';
 import { credit } from '../src/wallet/ledger';
 
@@ -75,6 +76,13 @@ export async function prepare(db: Db, config: Config, opts: { users: number; ord
     await saveAddress(db, config, id, { username: '测试', mobile, birth: '北京市 北京市 海淀区', address: '中关村大街1号' });
     await inTransaction(db, (trx) => credit(trx, { userId: id, kind: 'balance', amount: BALANCE_FEN, reason: '压力测试' }));
     users.push({ id, token: await issueToken(db, id) });
+  }
+  // a full first page of messages for the user whose requests the hot paths send
+  const reader = users[0];
+  if (reader) {
+    await inTransaction(db, async (trx) => {
+      for (let i = 1; i <= 12; i++) await recordMessage(trx, { userId: reader.id, title: `订单消息${i}`, message: `您的订单第${i}条消息。` });
+    });
   }
   return { users, orderGoods, orderStock, oversellGoodsId, oversellStock, detailGoodsId: Number(detail.id), keyword: '手机', balanceFen: BALANCE_FEN };
 }

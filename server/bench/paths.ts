@@ -37,4 +37,11 @@ export const HOT_PATHS: HotPath[] = [
   },
   { key: 'detail', title: 'goods detail (goods/detail)', request: (f) => ({ method: 'GET', path: `/api/dapp?${q({ do: 'goods', op: 'detail', id: f.detailGoodsId })}` }) },
   { key: 'centre', title: 'personal centre (mc/display)', user: true, request: () => ({ method: 'GET', path: `/api/doda?${q({ do: 'mc', op: 'display' })}` }) },
+  { key: 'news', title: 'news list (article/list)', request: () => ({ method: 'GET', path: `/api/doda?${q({ do: 'article', op: 'list', page: 1 })}` }) },
+  {
+    key: 'messages',
+    title: 'my messages (message/getList)',
+    user: true,
+    request: () => ({ method: 'POST', path: `/api/doda?${q({ do: 'message' })}`, body: q({ op: 'getList', types: 1 }) }),
+  },
 ];

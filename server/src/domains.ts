@@ -18,6 +18,7 @@ import { messagesDomain } from './messages/index';
 import { ordersDomain } from './orders/index';
 import { paymentsDomain } from './payments/index';
 import { creditDomain } from './payments/credit';
+import { requestsDomain } from './requests/index';
 
 export const DOMAINS: readonly Domain[] = [
   coreDomain,
@@ -37,4 +38,5 @@ export const DOMAINS: readonly Domain[] = [
   ordersDomain,
   paymentsDomain,
   creditDomain,
+  requestsDomain,
 ];

@@ -48,6 +48,7 @@ describe('mc/display', () => {
           { id: expect.any(Number), thumb: `${BASE}/media/content/centre-1.svg` },
           { id: expect.any(Number), thumb: `${BASE}/media/content/centre-2.svg` },
         ],
+        unreadNum: 0,
       },
     });
   });

@@ -60,7 +60,7 @@ describe('migrations', () => {
   it('apply nothing a second time, and only the new domain\'s migration later', async () => {
     expect(await migrateToLatest(t.db, DOMAINS)).toEqual([]);
     expect(await migrateToLatest(t.db, [...DOMAINS, testDomain])).toEqual(['zztest_001_ledger']);
-  });
+  }, 60_000);
 
   it('apply a later domain after an earlier one even when its name sorts first', async () => {
     const zeta: Domain = {
@@ -76,7 +76,9 @@ describe('migrations', () => {
       },
     };
     expect(await migrateToLatest(t.db, [...DOMAINS, testDomain, zeta, alpha])).toEqual(['zzzeta_001_table', 'zzalpha_001_row']);
-  });
+    // on PostgreSQL every migration run waits for one lock of the whole database, which the
+    // other test files' runs hold while they migrate their own schemas
+  }, 60_000);
 
   it('refuse badly named domains and migrations', () => {
     expect(() => collectMigrations([{ name: 'Bad-Name' }])).toThrow(/lower-case word/);

@@ -28,6 +28,7 @@ const OWNERS: Record<keyof Database, string> = {
   content_pages: 'content',
   article_categories: 'content',
   articles: 'content',
+  help_articles: 'content',
   banners: 'content',
   shops: 'catalog',
   shop_follows: 'catalog',
@@ -64,6 +65,7 @@ const OWNERS: Record<keyof Database, string> = {
   order_refunds: 'orders',
   order_reviews: 'orders',
   payments: 'payments',
+  user_requests: 'requests',
 };
 
 const WRITES = new Set(['insertInto', 'updateTable', 'deleteFrom', 'replaceInto', 'mergeInto']);

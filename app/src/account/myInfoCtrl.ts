@@ -125,6 +125,12 @@ export class myInfoCtrl extends ScreenCtrl {
     return v === undefined ? '' : String(v);
   }
 
+  /** Messages and notices not opened yet: the badge of the messages button. */
+  get unreadNum(): number {
+    const n = Number(this.state.info?.unreadNum ?? 0);
+    return Number.isFinite(n) && n > 0 ? n : 0;
+  }
+
   get recommender(): string | null {
     const r = this.state.info?.upUserNickname;
     return present(r) ? String(r) : null;
@@ -222,6 +228,11 @@ export class myInfoCtrl extends ScreenCtrl {
   /** The settings button and the user's picture. */
   settings(): void {
     void this.ctx.go('user.management');
+  }
+
+  /** The messages button beside the settings. */
+  messages(): void {
+    void this.ctx.go('user.news', { status: 1 });
   }
 
   allOrders(): void {

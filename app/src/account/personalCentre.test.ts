@@ -44,6 +44,7 @@ function centre(over: Partial<PersonalCentre> = {}): PersonalCentre {
     orderNumFive: 0,
     isShop: 0,
     slide: [{ id: 1, thumb: '/media/s1.png' }],
+    unreadNum: 0,
     ...over,
   };
 }

@@ -31,15 +31,8 @@ describe('the contract in its wire form', () => {
         if (!isOperation(value)) continue;
         operations++;
         const w = wire[name] as contract.Operation;
-        expect({ name, ...w, params: Object.keys(w.params.shape) }).toEqual({
-          name,
-          module: value.module,
-          do: value.do,
-          op: value.op,
-          form: value.form,
-          access: value.access,
-          params: Object.keys(value.params.shape),
-        });
+        const { params, ...fields } = value;
+        expect({ name, ...w, params: Object.keys(w.params.shape) }).toEqual({ name, ...fields, params: Object.keys(params.shape) });
         // What the request road sends is the same for both forms.
         const given = Object.fromEntries(Object.keys(value.params.shape).map((k, i) => [k, i]));
         expect(paramPairs(w, given as never)).toEqual(paramPairs(value, given as never));

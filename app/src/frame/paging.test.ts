@@ -188,6 +188,22 @@ describe('variant from 2', () => {
     await more;
     expect([ids(l), l.state.page, l.state.loading]).toEqual([[10, 11], 2, false]);
   });
+
+  it('a load-more while the first page is on its way ends only after it has arrived, asking for nothing', async () => {
+    const first = fake.hold(rowsOp);
+    const l = list();
+    const loaded = l.firstLoad();
+    await first.request;
+    let ended = false;
+    const more = l.loadMore().then((r) => ((ended = true), r));
+    // a control that fires again whenever a call ends must not be let go before the page came
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    expect(ended).toBe(false);
+    first.answer(page(1, 2));
+    await loaded;
+    await expect(more).resolves.toBeNull();
+    expect([asked(), ids(l)]).toEqual([['a:1'], [1, 2]]);
+  });
 });
 
 describe('change of filter', () => {

@@ -105,6 +105,8 @@ export class PagedList<T, E extends Envelope<unknown> = Envelope<unknown>> {
   private lastRefresh = 0;
   private lastLoad = 0;
   private rearmTimer: number | null = null;
+  /** Load-more calls that came while the list was being replaced, waiting for it to end. */
+  private waiting: (() => void)[] = [];
 
   constructor(settings: PagingSettings<T, E>) {
     this.s = settings;
@@ -180,10 +182,18 @@ export class PagedList<T, E extends Envelope<unknown> = Envelope<unknown>> {
     }
   }
 
-  /** The load-more control fired. Ignored while load-more is off, running, or the list is being replaced. */
+  /**
+   * The load-more control fired. Ignored while load-more is off, running, or the list is being
+   * replaced; in the last case the call ends only once the list has been replaced, so that a
+   * control that fires again as soon as a call ends cannot spin while the page is on its way.
+   */
   async loadMore(): Promise<E | null> {
     const st = this.state;
-    if (!st.noMore || st.loading || this.replacing !== null) return null;
+    if (this.replacing !== null) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      return null;
+    }
+    if (!st.noMore || st.loading) return null;
     const gen = this.generation;
     const token = ++this.lastLoad;
     st.loading = true;
@@ -272,6 +282,9 @@ export class PagedList<T, E extends Envelope<unknown> = Envelope<unknown>> {
   private endReplace(gen: number): boolean {
     if (gen !== this.generation) return false;
     this.replacing = null;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve();
     return true;
   }
 

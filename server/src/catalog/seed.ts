@@ -355,7 +355,7 @@ export async function seedCatalog(trx: Trx, config: Config): Promise<void> {
     category: leaves.find((l) => l.plan.title === '5G手机')?.leaf as number,
   });
   await continueIdentity(trx, ['shops', 'categories', 'goods', 'goods_attr_values', 'goods_options', 'activities', 'group_buys', 'goods_reviews', 'goods_sales']);
-  await seedNews(trx);
+  await seedNews(trx, config);
   await seedFavourites(trx, now);
   pics.flush();
 }

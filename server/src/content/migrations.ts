@@ -43,4 +43,21 @@ export const contentMigrations: Record<string, Migration> = {
       await db.schema.createIndex('banners_place').on('banners').columns(['place', 'sort']).execute();
     },
   },
+  '002_news_and_help': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('articles').addColumn('thumb', 'varchar(500)', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('articles').addColumn('author', 'varchar(50)', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('articles').addColumn('click', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+
+      await db.schema
+        .createTable('help_articles')
+        .$call(idColumn(dialectOf(db)))
+        .addColumn('title', 'varchar(200)', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('help_articles_sort').on('help_articles').columns(['sort', 'id']).execute();
+    },
+  },
 };

@@ -1,5 +1,5 @@
 // Demo content: the logo, three welcome slides, two personal-centre banners, the registration
-// agreement and the help articles ("常见问题", "新手指南").
+// agreement, the articles of "常见问题" and "新手指南", and the help centre.
 import type { Config } from '../config';
 import { nowSeconds, type Trx } from '../db/index';
 import { writeMedia } from '../media/demo';
@@ -38,6 +38,15 @@ const ARTICLES: Record<string, [string, string][]> = {
   ],
 };
 
+const HELP: [string, string][] = [
+  ['如何查看物流信息？', '<p>进入“个人中心 - 我的订单 - 待收货”，点击订单即可查看快递公司与物流单号，点击“查看物流”跳转至快递公司查询页面。</p>'],
+  ['支付成功但订单显示未支付怎么办？', '<p>支付结果可能有短暂延迟，请在1至2分钟后下拉刷新订单列表。如仍显示未支付，请勿重复付款，联系客服并提供支付凭证，我们会尽快为您核实。</p>'],
+  ['退款多久到账？', '<p>商家确认收到退货后即为您办理退款：余额支付的订单退回账户余额，即时到账；微信、支付宝支付的订单原路退回，一般1至3个工作日到账。</p>'],
+  ['如何修改收货地址？', '<p>在“个人中心 - 收货地址”中可新增、编辑或删除地址，并设置默认地址。已提交的订单如需修改地址，请在发货前联系客服。</p>'],
+  ['找不到想要的商品怎么办？', '<p>您可以在“商品求购”中填写希望购买的商品与期望价格，我们会尽快为您寻找货源，并通过“我的消息”回复您。</p>'],
+  ['如何联系客服？', '<p>您可以在“关于我们”中点击“联系客服”在线咨询，或拨打客服热线 400-800-8888（每天9:00至21:00）。</p>'],
+];
+
 export async function seedContent(trx: Trx, config: Config): Promise<void> {
   const now = nowSeconds();
   writeMedia(config.mediaDir, 'content/logo.svg', logoSvg(SHOP_NAME));
@@ -61,6 +70,10 @@ export async function seedContent(trx: Trx, config: Config): Promise<void> {
   }
 
   await setPage(trx, AGREEMENT_KEY, AGREEMENT_TITLE, AGREEMENT, now);
+
+  for (const [i, [title, content]] of HELP.entries()) {
+    await trx.insertInto('help_articles').values({ title, content, sort: i + 1, created_at: now - (HELP.length - i) * 86400 * 3 }).execute();
+  }
 
   let sort = 0;
   for (const [name, articles] of Object.entries(ARTICLES)) {

@@ -23,6 +23,21 @@ export interface ArticlesTable {
   content: string;
   sort: number;
   created_at: number;
+  /** Picture: /media/… or an http(s) address; '' for none. */
+  thumb: Generated<string>;
+  author: Generated<string>;
+  /** Times the article was read. */
+  click: Generated<number>;
+}
+
+/** An article of the help centre. */
+export interface HelpArticlesTable {
+  id: Generated<number>;
+  title: string;
+  /** An HTML fragment. */
+  content: string;
+  sort: number;
+  created_at: number;
 }
 
 /** Where a banner shows: the welcome slides or the personal centre's banner. */
@@ -43,5 +58,6 @@ export interface ContentTables {
   content_pages: ContentPagesTable;
   article_categories: ArticleCategoriesTable;
   articles: ArticlesTable;
+  help_articles: HelpArticlesTable;
   banners: BannersTable;
 }

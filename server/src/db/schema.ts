@@ -13,7 +13,8 @@ import type { AddressesTables } from '../addresses/tables';
 import type { BargainsTables } from '../bargains/tables';
 import type { CouponsTables } from '../coupons/tables';
 import type { MessagesTables } from '../messages/tables';
+import type { RequestsTables } from '../requests/tables';
 import type { OrdersTables } from '../orders/tables';
 import type { PaymentsTables } from '../payments/tables';
 
-export interface Database extends CoreTables, SettingsTables, UsersTables, WalletTables, AuthTables, SmsTables, ContentTables, CatalogTables, CartTables, AddressesTables, BargainsTables, CouponsTables, MessagesTables, OrdersTables, PaymentsTables {}
+export interface Database extends CoreTables, SettingsTables, UsersTables, WalletTables, AuthTables, SmsTables, ContentTables, CatalogTables, CartTables, AddressesTables, BargainsTables, CouponsTables, MessagesTables, OrdersTables, PaymentsTables, RequestsTables {}

@@ -1,9 +1,12 @@
-// Messages to users: written by other domains (an order shipped, a return decided); the list
-// screens read them.
+// Messages to users: written by other domains (an order shipped, a return decided, a request
+// answered) through `recordMessage` in their own transaction, and by the operator's notices;
+// the message screens list them and open them (`message`/`getList`, `getInfo`).
 import type { Kysely, Migration } from 'kysely';
 import { idColumn } from '../db/columns';
-import { dialectOf, nowSeconds, type Db, type Trx } from '../db/index';
+import { dialectOf } from '../db/index';
 import type { Domain } from '../domain';
+import { messagesAdmin } from './admin';
+import { registerMessageOps } from './ops';
 
 const migrations: Record<string, Migration> = {
   '001_init': {
@@ -23,35 +26,14 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('messages_user').on('messages').columns(['user_id', 'types', 'id']).execute();
     },
   },
+  '002_link_types': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('messages').addColumn('link_types', 'varchar(20)', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.createIndex('messages_unread').on('messages').columns(['user_id', 'is_read']).execute();
+    },
+  },
 };
 
-export const messagesDomain: Domain = { name: 'messages', migrations };
+export const messagesDomain: Domain = { name: 'messages', migrations, registerOps: registerMessageOps, admin: messagesAdmin };
 
-export interface NewMessage {
-  userId: number;
-  types?: 1 | 2 | 3;
-  title: string;
-  message: string;
-  link?: { route: string; params: Record<string, string | number> };
-}
-
-/** Records a message (inside the caller's transaction, so it stands or falls with its cause). */
-export async function recordMessage(db: Db | Trx, m: NewMessage, now = nowSeconds()): Promise<void> {
-  await db
-    .insertInto('messages')
-    .values({
-      user_id: m.userId,
-      types: m.types ?? 1,
-      title: m.title,
-      message: m.message,
-      link_route: m.link?.route ?? '',
-      link_params: JSON.stringify(m.link?.params ?? {}),
-      created_at: now,
-    })
-    .execute();
-}
-
-/** The link to a sub-order's detail, as a message carries it. */
-export function orderDetailLink(partNo: string): NewMessage['link'] {
-  return { route: 'mall.orderDetails', params: { orderId: partNo } };
-}
+export { OPENING_KINDS, orderDetailLink, recordMessage, unreadCount, type NewMessage } from './service';

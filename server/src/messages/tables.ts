@@ -15,6 +15,8 @@ export interface MessagesTable {
   link_route: string;
   /** JSON record of the route's parameters. */
   link_params: string;
+  /** Beside the parameters: the kind of a merchant order that the link opens; '' for none. */
+  link_types: Generated<string>;
   is_read: Generated<number>;
   created_at: number;
 }

@@ -6,6 +6,7 @@ import { pictureUrl } from '../media/urls';
 import { fenToYuan } from '../db/money';
 import { answer, fail, ok, TEXT } from '../http/answer';
 import type { Registry } from '../http/registry';
+import { unreadCount } from '../messages/index';
 import { balanceOf } from '../wallet/ledger';
 import { orderCounters } from './orders';
 import { asUserType, findUserById, findUserWithParent, tabaokeTypeInfo } from './service';
@@ -16,11 +17,12 @@ import { PROFILE_TEXT, profileOf, saveProfile } from './profile';
 export function registerUsersOps(r: Registry): void {
   r.register(mcDisplay, async (ctx) => {
     // the user's own row decides the answer; the other figures are read beside it
-    const [user, balance, counters, slide] = await Promise.all([
+    const [user, balance, counters, slide, unreadNum] = await Promise.all([
       findUserWithParent(ctx.db, ctx.userId),
       balanceOf(ctx.db, ctx.userId, 'balance'),
       orderCounters(ctx.db, ctx.userId),
       banners(ctx.db, ctx.config, 'centre'),
+      unreadCount(ctx.db, ctx.userId),
     ]);
     if (!user) return fail(TEXT.signIn, 403);
     const data: PersonalCentre = {
@@ -36,6 +38,7 @@ export function registerUsersOps(r: Registry): void {
       ...counters,
       isShop: Number(user.is_shop),
       slide,
+      unreadNum,
     };
     return ok(data);
   });

@@ -5,7 +5,8 @@
 // The sections below the navigation grid appear together, once the home record, the hand-picked
 // entries and the news have answered (or failed), or after HOME_TIMEOUT_MS at the latest: the
 // screen then takes its shape once instead of moving with every answer; until then it shows
-// grey blocks in their place.
+// grey blocks in their place. The coupon goods grid, the last of them, is drawn a moment later,
+// so that drawing the sections does not hold the page for long in one go.
 import type { CouponGoods, HomeSlide } from '@shop/contract/mall';
 import { reactive } from 'vue';
 import { PagedList } from '../../frame/paging';
@@ -17,7 +18,7 @@ import { HomeScreenCtrl } from './homeScreen';
 
 export class HomeCtrl extends HomeScreenCtrl {
   readonly source = 'tab.home' as const;
-  readonly state = reactive({ handpick: [] as HomeSlide[], couponsAsked: false, sectionsShown: false });
+  readonly state = reactive({ handpick: [] as HomeSlide[], couponsAsked: false, sectionsShown: false, gridShown: false });
   /** The coupon goods grid: page 1 on creation, then pages from 2 while code 0 comes back. */
   readonly coupons: PagedList<CouponGoods>;
   private built = false;
@@ -42,7 +43,11 @@ export class HomeCtrl extends HomeScreenCtrl {
     const handpick = this.loadHandpick();
     const news = this.loadNews();
     void this.coupons.firstLoad().finally(() => (this.state.couponsAsked = true));
-    const showSections = () => (this.state.sectionsShown = true);
+    const showSections = () => {
+      if (this.state.sectionsShown) return;
+      this.state.sectionsShown = true;
+      this.ctx.timers.timeout(() => (this.state.gridShown = true), 0);
+    };
     void Promise.all([home, handpick, news]).then(showSections);
     this.ctx.timers.timeout(showSections, HOME_TIMEOUT_MS);
   }

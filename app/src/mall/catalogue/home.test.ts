@@ -158,6 +158,8 @@ describe('home tab: the sections below the navigation grid', () => {
     script();
     const ctrl = await openHome();
     expect(ctrl.state.sectionsShown).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctrl.state.gridShown).toBe(true);
   });
 
   it('wait for a slow answer at most 5000 ms', async () => {
@@ -170,6 +172,9 @@ describe('home tab: the sections below the navigation grid', () => {
     expect(ctrl.state.sectionsShown).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(ctrl.state.sectionsShown).toBe(true);
+    expect(ctrl.state.gridShown).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctrl.state.gridShown).toBe(true);
   });
 });
 

@@ -5,6 +5,7 @@
 // as paid for the return actions of the detail.
 import type { OrderCard, OrderMain, OrderPayType, ReturnGoods, SubOrder } from '@shop/contract/order';
 import { hundredths, priceReset, twoPlaces } from '../../frame/money';
+import { unixTime } from '../../frame/dates';
 
 export const ORDER_TEXTS = {
   title: '我的订单',
@@ -133,14 +134,10 @@ export function aboveZero(v: string | number | undefined): boolean {
   return Number.isFinite(n) && n > 0;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Unix seconds as "yyyy-MM-dd HH:mm" in the device's time zone; '' for no time. */
 export function dateTime(seconds: number | string | undefined): string {
-  const s = Number(seconds);
-  if (!Number.isFinite(s) || s <= 0) return '';
-  const d = new Date(s * 1000);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return unixTime(seconds, 'minute');
 }
 
 /**
