@@ -22,7 +22,8 @@ async function buyNowFromBalance(page: Page): Promise<{ goodsId: string; order: 
   await screen(page, 'mall.goods').locator('[data-action="buy"]').tap();
   await confirmOptions(page);
   const checkout = await arrive(page, 'mall.checkout');
-  await expect.poll(() => checkout.locator('[data-part="address-line"]').textContent()).not.toBe('');
+  // Until the checkout record arrives the address line reads "请选择地址" and the total is empty.
+  await expect.poll(async () => money(await checkout.locator('[data-part="total"]').textContent())).toBeGreaterThan(0);
   const total = money(await checkout.locator('[data-part="total"]').textContent());
   await checkout.locator('[data-action="submit"]').tap();
   const cashier = await arrive(page, 'mall.payStyle');

@@ -3,8 +3,9 @@
 import { indexMoregoods, type GoodsSummary } from '@shop/contract/mall';
 import { orderDetail, orderDisplay, orderReturnGoodsInfo } from '@shop/contract/order';
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Component } from 'vue';
+import { PagedList } from '../../frame/paging';
 import { createFakePlatform } from '../../frame/platform/fakePlatform';
 import { platform, usePlatform } from '../../frame/platform';
 import type { RouteParams } from '../../frame/routes';
@@ -69,6 +70,38 @@ describe('order list page', () => {
     expect(w.find('.van-nav-bar__title').text()).toBe('退换货');
     expect(w.find('[data-part="tabs"]').exists()).toBe(false);
     expect(w.find('[data-part="empty"]').text()).toContain('您还没有相关订单哦~');
+    w.unmount();
+  });
+
+  it('a scroll while the first page is on its way fires load-more once, which waits for the page instead of spinning', async () => {
+    // A load-more that ends at once lets the list fire the next one in the same microtask
+    // chain: the page would never get back to its event loop. Past 20 calls the loop is cut.
+    const original = PagedList.prototype.loadMore;
+    let calls = 0;
+    const spy = vi.spyOn(PagedList.prototype, 'loadMore').mockImplementation(function (this: PagedList<unknown>) {
+      return ++calls > 20 ? new Promise<null>(() => undefined) : original.call(this);
+    });
+    onTestFinished(() => spy.mockRestore());
+    // jsdom lays nothing out: the list would take itself for hidden and never fire.
+    const layout = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetParent')!;
+    Object.defineProperty(HTMLElement.prototype, 'offsetParent', { configurable: true, get: () => document.body });
+    onTestFinished(() => Object.defineProperty(HTMLElement.prototype, 'offsetParent', layout));
+    const first = h.fake.hold(orderDisplay);
+    h.fake.answerOnce(orderDisplay, refused('没有更多订单了'));
+    const w = await show(TabOrderPage, 'user.order', { status: '4' });
+    window.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(calls).toBe(1);
+    expect(h.fake.seen(orderDisplay)).toHaveLength(1);
+
+    first.answer({ code: 0, msg: '', data: { orderList: [card(1, { isStatus: 4 })], orderStatus: { 4: '待评价' } } });
+    await flushPromises();
+    await flushPromises();
+    expect(w.findAll('[data-part="card"]')).toHaveLength(1);
+    // Once the page is there the list asks for the next one, whose refusal ends it.
+    expect(h.fake.seen(orderDisplay).map((r) => r.params.page ?? '-')).toEqual(['-', '2']);
+    expect(w.find('[data-part="end"]').exists()).toBe(true);
+    expect(calls).toBeLessThanOrEqual(3);
     w.unmount();
   });
 });
