@@ -76,9 +76,26 @@ describe('migrations', () => {
       },
     };
     expect(await migrateToLatest(t.db, [...DOMAINS, testDomain, zeta, alpha])).toEqual(['zzzeta_001_table', 'zzalpha_001_row']);
-    // on PostgreSQL every migration run waits for one lock of the whole database, which the
-    // other test files' runs hold while they migrate their own schemas
   }, 60_000);
+
+  it.runIf(isPostgres)('lock only their own schema, so another schema of the database migrates meanwhile', async () => {
+    const other = await makeTestServer();
+    try {
+      const adapter = t.db.getExecutor().adapter;
+      const lockOptions = { lockTable: 'kysely_migration_lock', lockRowId: 'migration_lock' };
+      await t.db.connection().execute(async (held) => {
+        await adapter.acquireMigrationLock(held, lockOptions);
+        try {
+          // with one lock for the whole database this would wait until the test times out
+          expect(await migrateToLatest(other.db, [...DOMAINS, testDomain])).toEqual(['zztest_001_ledger']);
+        } finally {
+          await adapter.releaseMigrationLock(held, lockOptions);
+        }
+      });
+    } finally {
+      await other.close();
+    }
+  });
 
   it('refuse badly named domains and migrations', () => {
     expect(() => collectMigrations([{ name: 'Bad-Name' }])).toThrow(/lower-case word/);
