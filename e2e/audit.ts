@@ -66,11 +66,24 @@ function findings(lhr: Result, category: string): string[] {
   return refs
     .filter((r) => r.weight > 0)
     .map((r) => lhr.audits[r.id])
-    .filter((a) => a && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'notApplicable' && a.scoreDisplayMode !== 'informative')
+    .filter(
+      (a) =>
+        a &&
+        a.score !== null &&
+        a.score < 1 &&
+        a.scoreDisplayMode !== 'notApplicable' &&
+        a.scoreDisplayMode !== 'informative',
+    )
     .map((a) => `  ${a.id}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);
 }
 
-const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
+const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+  'speed-index',
+];
 
 async function main(): Promise<number> {
   const given = process.env.AUDIT_URL?.replace(/\/+$/, '');
@@ -93,7 +106,9 @@ async function main(): Promise<number> {
     for (let i = 0; i < RUNS; i++) {
       const lhr = await lighthouseRun(url);
       runs.push(lhr);
-      console.log(`Lighthouse run ${i + 1}/${RUNS}: performance ${score(lhr, 'performance')}, accessibility ${score(lhr, 'accessibility')}`);
+      console.log(
+        `Lighthouse run ${i + 1}/${RUNS}: performance ${score(lhr, 'performance')}, accessibility ${score(lhr, 'accessibility')}`,
+      );
     }
     runs.sort((a, b) => score(a, 'performance') - score(b, 'performance'));
     const median = runs[Math.floor(runs.length / 2)];
@@ -109,7 +124,9 @@ async function main(): Promise<number> {
       if (s < MIN_SCORE) failures.push(`${category} ${s} is below ${MIN_SCORE}`);
     }
     if (screen.beforeHome.script.compressed > SCRIPT_BUDGET) {
-      failures.push(`${kb(screen.beforeHome.script.compressed)} of script before the home is over the budget of ${kb(SCRIPT_BUDGET)}`);
+      failures.push(
+        `${kb(screen.beforeHome.script.compressed)} of script before the home is over the budget of ${kb(SCRIPT_BUDGET)}`,
+      );
     }
     console.log(`Reports: ${OUT}`);
     for (const f of failures) console.error(`audit failed: ${f}`);

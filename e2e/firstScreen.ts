@@ -89,12 +89,24 @@ export async function measureFirstScreen(page: Page, origin: string): Promise<Fi
     })(),
     resources: performance.getEntriesByType('resource').map((e) => {
       const r = e as PerformanceResourceTiming;
-      return { name: r.name, initiator: r.initiatorType, start: r.startTime, encoded: r.encodedBodySize, decoded: r.decodedBodySize };
+      return {
+        name: r.name,
+        initiator: r.initiatorType,
+        start: r.startTime,
+        encoded: r.encodedBodySize,
+        decoded: r.decodedBodySize,
+      };
     }),
   }));
 
   const entries = [
-    { name: `${origin}/`, initiator: 'navigation', start: 0, encoded: seen.navigation.encoded, decoded: seen.navigation.decoded },
+    {
+      name: `${origin}/`,
+      initiator: 'navigation',
+      start: 0,
+      encoded: seen.navigation.encoded,
+      decoded: seen.navigation.decoded,
+    },
     ...seen.resources.filter((r) => r.name.startsWith(origin)),
   ];
   const files: LoadedFile[] = [];
@@ -103,7 +115,10 @@ export async function measureFirstScreen(page: Page, origin: string): Promise<Fi
     const kind = e.initiator === 'navigation' ? 'document' : kindOf(path, e.initiator);
     // The files of the build are read again to work out their compressed sizes; answers of the
     // server are not asked twice.
-    const body = kind === 'api' ? null : Buffer.from(await (await fetch(e.name, { headers: { 'Accept-Encoding': 'identity' } })).arrayBuffer());
+    const body =
+      kind === 'api'
+        ? null
+        : Buffer.from(await (await fetch(e.name, { headers: { 'Accept-Encoding': 'identity' } })).arrayBuffer());
     files.push({
       path,
       kind,

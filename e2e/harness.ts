@@ -89,7 +89,9 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         let out = '';
         child.stdout?.on('data', (d) => (out += d));
         child.stderr?.on('data', (d) => (out += d));
-        child.on('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')} failed:\n${out}`))));
+        child.on('close', (code) =>
+          code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')} failed:\n${out}`)),
+        );
       });
     },
     async close() {
@@ -119,7 +121,14 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
   const shop = await startServer(extraEnv);
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const contexts: BrowserContext[] = [];
   // the journeys run under the server's content security policy: anything it blocks fails them

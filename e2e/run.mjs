@@ -18,4 +18,8 @@ const run = (cmd, args, env = {}) =>
   spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
 
 if (process.env.E2E_SKIP_BUILD !== '1' && run('npm', ['run', 'build', '-w', 'app']) !== 0) process.exit(1);
-process.exit(run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium }));
+process.exit(
+  run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
+    CHROMIUM_PATH: chromium,
+  }),
+);

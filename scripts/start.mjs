@@ -42,7 +42,9 @@ async function main() {
         ? await run(process.execPath, [npm, 'run', 'build', '-w', 'app'])
         : await run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build', '-w', 'app']);
       if (code !== 0 || !existsSync(join(appDist, 'index.html'))) {
-        console.error(`The app build failed (exit code ${code}); the server is not started. Fix the build, or run the server alone with "npx tsx server/src/main.ts serve".`);
+        console.error(
+          `The app build failed (exit code ${code}); the server is not started. Fix the build, or run the server alone with "npx tsx server/src/main.ts serve".`,
+        );
         return code || 1;
       }
     }

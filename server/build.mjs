@@ -19,7 +19,9 @@ await build({
     {
       name: 'packages-stay-external',
       setup(b) {
-        b.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@shop/') ? undefined : { path: args.path, external: true }));
+        b.onResolve({ filter: /^[^./]/ }, (args) =>
+          args.path.startsWith('@shop/') ? undefined : { path: args.path, external: true },
+        );
       },
     },
   ],

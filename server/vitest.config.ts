@@ -7,9 +7,10 @@ export default defineConfig({
     // each file builds its own server and database; PostgreSQL files use their own schema
     fileParallelism: true,
     globalSetup: ['test/globalSetup.ts'],
-    testTimeout: 20000,
-    // Kysely's migrator takes one advisory lock for the whole PostgreSQL database, so the files'
-    // migrations run one after the other: with many files at once a file's setup waits its turn
+    // Some tests start a second server on a fresh database; on PostgreSQL, with every file
+    // creating and migrating its schemas at once, that alone can take many seconds on a busy
+    // machine. The limits guard against hangs; they are not timings.
+    testTimeout: 60000,
     hookTimeout: 60000,
   },
 });

@@ -9,7 +9,10 @@ const INLINE_FONT = /url\(\s*(["']?)data:font\/(woff2?);(?:charset=[^;,]+;)?base
 
 /** A style sheet's text with each inline font replaced by the address that `place` gives it. */
 export function moveInlineFonts(css: string, place: (font: Buffer, ext: string) => string): string {
-  return css.replace(INLINE_FONT, (_, _quote: string, ext: string, base64: string) => `url(${place(Buffer.from(base64, 'base64'), ext)})`);
+  return css.replace(
+    INLINE_FONT,
+    (_, _quote: string, ext: string, base64: string) => `url(${place(Buffer.from(base64, 'base64'), ext)})`,
+  );
 }
 
 export function fontFilePlugin(): Plugin {

@@ -27,7 +27,9 @@ export function precompress(dir: string): number {
     const body = readFileSync(file);
     writeFileSync(
       `${file}.br`,
-      brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+      brotliCompressSync(body, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+      }),
     );
     writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
     count++;

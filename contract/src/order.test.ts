@@ -6,7 +6,8 @@ import { FORM_PARSING } from './index';
 import { orderDiscuss, orderReturnGoodsInfo } from './order';
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
-const enc = (pairs: Array<[string, string]>) => pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+const enc = (pairs: Array<[string, string]>) =>
+  pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 const parse = (pairs: Array<[string, string]>) => qs.parse(enc(pairs), FORM_PARSING) as Record<string, unknown>;
 
 describe('review form', () => {
@@ -32,12 +33,61 @@ describe('review form', () => {
 
   it.each([
     ['no overall rating', [['data[5][score]', '3']]],
-    ['a score out of range', [['data[5][score]', '4'], ['data[star][desc]', '5'], ['data[star][express]', '5'], ['data[star][serve]', '5']]],
-    ['a star out of range', [['data[5][score]', '3'], ['data[star][desc]', '6'], ['data[star][express]', '5'], ['data[star][serve]', '5']]],
-    ['six pictures', [['data[5][score]', '3'], ...[0, 1, 2, 3, 4, 5].map((i) => [`data[5][thumbs][${i}]`, JPEG]), ['data[star][desc]', '5'], ['data[star][express]', '5'], ['data[star][serve]', '5']]],
-    ['a picture that is no JPEG data address', [['data[5][score]', '3'], ['data[5][thumbs][0]', 'data:image/png;base64,AAAA'], ['data[star][desc]', '5'], ['data[star][express]', '5'], ['data[star][serve]', '5']]],
-    ['a key that is no goods id', [['data[x][score]', '3'], ['data[star][desc]', '5'], ['data[star][express]', '5'], ['data[star][serve]', '5']]],
-    ['no goods', [['data[star][desc]', '5'], ['data[star][express]', '5'], ['data[star][serve]', '5']]],
+    [
+      'a score out of range',
+      [
+        ['data[5][score]', '4'],
+        ['data[star][desc]', '5'],
+        ['data[star][express]', '5'],
+        ['data[star][serve]', '5'],
+      ],
+    ],
+    [
+      'a star out of range',
+      [
+        ['data[5][score]', '3'],
+        ['data[star][desc]', '6'],
+        ['data[star][express]', '5'],
+        ['data[star][serve]', '5'],
+      ],
+    ],
+    [
+      'six pictures',
+      [
+        ['data[5][score]', '3'],
+        ...[0, 1, 2, 3, 4, 5].map((i) => [`data[5][thumbs][${i}]`, JPEG]),
+        ['data[star][desc]', '5'],
+        ['data[star][express]', '5'],
+        ['data[star][serve]', '5'],
+      ],
+    ],
+    [
+      'a picture that is no JPEG data address',
+      [
+        ['data[5][score]', '3'],
+        ['data[5][thumbs][0]', 'data:image/png;base64,AAAA'],
+        ['data[star][desc]', '5'],
+        ['data[star][express]', '5'],
+        ['data[star][serve]', '5'],
+      ],
+    ],
+    [
+      'a key that is no goods id',
+      [
+        ['data[x][score]', '3'],
+        ['data[star][desc]', '5'],
+        ['data[star][express]', '5'],
+        ['data[star][serve]', '5'],
+      ],
+    ],
+    [
+      'no goods',
+      [
+        ['data[star][desc]', '5'],
+        ['data[star][express]', '5'],
+        ['data[star][serve]', '5'],
+      ],
+    ],
   ] as Array<[string, Array<[string, string]>]>)('refuses %s', (_, pairs) => {
     expect(orderDiscuss.params.safeParse(parse([['orderSn', '202401011234567801'], ...pairs])).success).toBe(false);
   });

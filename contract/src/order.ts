@@ -176,7 +176,12 @@ export const MAX_PICTURES = 5;
 export const MAX_REMARK = 1000;
 
 /** One picture: a JPEG data address. The server still decodes and checks it before storing it. */
-export const picture = () => p.text({ min: PICTURE_PREFIX.length + 4, max: MAX_PICTURE_CHARS, pattern: /^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/ });
+export const picture = () =>
+  p.text({
+    min: PICTURE_PREFIX.length + 4,
+    max: MAX_PICTURE_CHARS,
+    pattern: /^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/,
+  });
 
 const pictures = () => z.array(picture()).max(MAX_PICTURES);
 
@@ -202,29 +207,27 @@ export type ReviewGoods = z.output<typeof reviewGoods> & { goodsId: number };
  * it comes back as a record with the same keys, which is what this schema takes.)
  */
 export const reviewForm = () =>
-  z
-    .record(z.string().regex(/^(star|[1-9]\d{0,11})$/), z.union([reviewStar, reviewGoods]))
-    .transform((rec, ctx) => {
-      const star = rec.star;
-      if (!star || !('desc' in star)) {
-        ctx.addIssue({ code: 'custom', path: ['star'], message: 'the overall rating is missing' });
+  z.record(z.string().regex(/^(star|[1-9]\d{0,11})$/), z.union([reviewStar, reviewGoods])).transform((rec, ctx) => {
+    const star = rec.star;
+    if (!star || !('desc' in star)) {
+      ctx.addIssue({ code: 'custom', path: ['star'], message: 'the overall rating is missing' });
+      return z.NEVER;
+    }
+    const goods: ReviewGoods[] = [];
+    for (const [key, entry] of Object.entries(rec)) {
+      if (key === 'star') continue;
+      if (!('score' in entry)) {
+        ctx.addIssue({ code: 'custom', path: [key], message: 'not a goods review' });
         return z.NEVER;
       }
-      const goods: ReviewGoods[] = [];
-      for (const [key, entry] of Object.entries(rec)) {
-        if (key === 'star') continue;
-        if (!('score' in entry)) {
-          ctx.addIssue({ code: 'custom', path: [key], message: 'not a goods review' });
-          return z.NEVER;
-        }
-        goods.push({ goodsId: Number(key), ...entry });
-      }
-      if (goods.length < 1 || goods.length > 100) {
-        ctx.addIssue({ code: 'custom', message: 'one to 100 goods' });
-        return z.NEVER;
-      }
-      return { star, goods };
-    });
+      goods.push({ goodsId: Number(key), ...entry });
+    }
+    if (goods.length < 1 || goods.length > 100) {
+      ctx.addIssue({ code: 'custom', message: 'one to 100 goods' });
+      return z.NEVER;
+    }
+    return { star, goods };
+  });
 
 /** A return amount as the return form writes it: two decimals, thousands with commas ("1,234.50"). */
 export const returnAmount = () => p.text({ max: 24, pattern: /^\d{1,3}(,\d{3})*\.\d{2}$/ });

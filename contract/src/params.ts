@@ -12,16 +12,14 @@ const DECIMAL = /^\d{1,12}(\.\d{1,2})?$/;
 export function int(opts: { min?: number; max?: number } = {}) {
   const min = opts.min ?? Number.MIN_SAFE_INTEGER;
   const max = opts.max ?? Number.MAX_SAFE_INTEGER;
-  return z
-    .union([z.number(), z.string()])
-    .transform((v, ctx) => {
-      const n = typeof v === 'number' ? v : INT.test(v.trim()) ? Number(v.trim()) : Number.NaN;
-      if (!Number.isSafeInteger(n) || n < min || n > max) {
-        ctx.addIssue({ code: 'custom', message: 'not a whole number in range' });
-        return z.NEVER;
-      }
-      return n;
-    });
+  return z.union([z.number(), z.string()]).transform((v, ctx) => {
+    const n = typeof v === 'number' ? v : INT.test(v.trim()) ? Number(v.trim()) : Number.NaN;
+    if (!Number.isSafeInteger(n) || n < min || n > max) {
+      ctx.addIssue({ code: 'custom', message: 'not a whole number in range' });
+      return z.NEVER;
+    }
+    return n;
+  });
 }
 
 /** A record id: a whole number from 1. */
@@ -60,34 +58,30 @@ export function oneOf<const T extends readonly [string, ...string[]]>(values: T)
 
 /** 0 or 1, given as a number, a digit or a boolean. */
 export function flag() {
-  return z
-    .union([z.number(), z.string(), z.boolean()])
-    .transform((v, ctx) => {
-      if (v === true || v === 1 || v === '1' || v === 'true') return 1 as const;
-      if (v === false || v === 0 || v === '0' || v === 'false' || v === '') return 0 as const;
-      ctx.addIssue({ code: 'custom', message: 'not 0 or 1' });
-      return z.NEVER;
-    });
+  return z.union([z.number(), z.string(), z.boolean()]).transform((v, ctx) => {
+    if (v === true || v === 1 || v === '1' || v === 'true') return 1 as const;
+    if (v === false || v === 0 || v === '0' || v === 'false' || v === '') return 0 as const;
+    ctx.addIssue({ code: 'custom', message: 'not 0 or 1' });
+    return z.NEVER;
+  });
 }
 
 /** An amount of money as a decimal text with at most two places ("12.5"), yielded in fen. */
 export function money(opts: { min?: number } = {}) {
-  return z
-    .union([z.number(), z.string()])
-    .transform((v, ctx) => {
-      const t = typeof v === 'number' ? String(v) : v.trim();
-      if (!DECIMAL.test(t)) {
-        ctx.addIssue({ code: 'custom', message: 'not an amount' });
-        return z.NEVER;
-      }
-      const [yuan, frac = ''] = t.split('.');
-      const fen = Number(yuan) * 100 + Number(frac.padEnd(2, '0'));
-      if (!Number.isSafeInteger(fen) || fen < (opts.min ?? 0)) {
-        ctx.addIssue({ code: 'custom', message: 'amount out of range' });
-        return z.NEVER;
-      }
-      return fen;
-    });
+  return z.union([z.number(), z.string()]).transform((v, ctx) => {
+    const t = typeof v === 'number' ? String(v) : v.trim();
+    if (!DECIMAL.test(t)) {
+      ctx.addIssue({ code: 'custom', message: 'not an amount' });
+      return z.NEVER;
+    }
+    const [yuan, frac = ''] = t.split('.');
+    const fen = Number(yuan) * 100 + Number(frac.padEnd(2, '0'));
+    if (!Number.isSafeInteger(fen) || fen < (opts.min ?? 0)) {
+      ctx.addIssue({ code: 'custom', message: 'amount out of range' });
+      return z.NEVER;
+    }
+    return fen;
+  });
 }
 
 /** A mobile number: 1 followed by ten digits. */

@@ -31,7 +31,8 @@ export interface PayPasswordStatus {
  * 01–31 (not checked against the month), three digits, and a digit or X (x). The server also
  * verifies the check character. Kept as the pattern's text, so that it travels as plain data.
  */
-export const IDCARD_PATTERN_SOURCE = '^[1-9]\\d{5}(18|19|[23]\\d)\\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\\d|3[01])\\d{3}[0-9Xx]$';
+export const IDCARD_PATTERN_SOURCE =
+  '^[1-9]\\d{5}(18|19|[23]\\d)\\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\\d|3[01])\\d{3}[0-9Xx]$';
 
 /** The largest avatar the profile form carries (a data address of a JPEG). */
 export const MAX_AVATAR_TEXT = 2 * 1024 * 1024;

@@ -78,7 +78,14 @@ describe('account: registration, sign-in, personal centre, sign-out', () => {
     await signIn(page, mobile, PASSWORD, CAPTCHA);
     await page.getByText('登录成功').waitFor({ state: 'visible', timeout: 5000 });
     await page.waitForURL(/#\/tab\/home$/);
-    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null') as { uid: number | string; mobile: string; nickname?: string } | null);
+    const user = await page.evaluate(
+      () =>
+        JSON.parse(localStorage.getItem('user') ?? 'null') as {
+          uid: number | string;
+          mobile: string;
+          nickname?: string;
+        } | null,
+    );
     expect(user?.mobile).toBe(mobile);
     expect(await page.evaluate(() => localStorage.getItem('lmobile'))).toBe(mobile);
 
@@ -87,7 +94,12 @@ describe('account: registration, sign-in, personal centre, sign-out', () => {
     await expect.poll(() => visibleRoute(page)).toBe('tab.myInfo');
     const centre = page.locator('[data-route="tab.myInfo"]');
     await centre.getByText(`ID：${user!.uid}`).waitFor({ state: 'visible' });
-    await expect(centre.getByText(/^昵称：.+/).first().textContent()).resolves.toContain(user!.nickname || mobile);
+    await expect(
+      centre
+        .getByText(/^昵称：.+/)
+        .first()
+        .textContent(),
+    ).resolves.toContain(user!.nickname || mobile);
 
     // The personal centre stored the level: a normal member cannot open the expert level.
     await page.getByText('达人中心', { exact: true }).first().tap();

@@ -47,7 +47,8 @@ describe('bargains', () => {
     await goods.locator('[data-action="share-activity"]').tap();
     const sheet = starter.locator('[data-sheet="share"]');
     await sheet.locator('[data-action="share-chat"]').tap();
-    const sharedUrl = () => starter.evaluate(() => (window as unknown as { shared?: { url?: string } }).shared?.url ?? '');
+    const sharedUrl = () =>
+      starter.evaluate(() => (window as unknown as { shared?: { url?: string } }).shared?.url ?? '');
     await expect.poll(sharedUrl).toMatch(/\/kanjia\/[A-Za-z0-9_-]+$/);
     const link = await sharedUrl();
 
@@ -69,8 +70,12 @@ describe('bargains', () => {
     const mine = await arrive(starter, 'mall.myCutGoods');
     await expect.poll(() => mine.locator('.van-nav-bar__title').textContent()).toBe('我的砍价');
     const row = mine.locator('[data-part="entry"]').first();
-    await expect.poll(() => row.locator('[data-part="amounts"]').textContent()).toMatch(new RegExp(`^已砍价${cut.toFixed(2)}元，还剩\\d+\\.\\d{2}元$`));
-    await expect.poll(() => row.locator('[data-part="countdown"]').textContent()).toMatch(/^\d+:\d{2}:\d{2}:\d{2}后结束$|^\d{2}:\d{2}:\d{2}后结束$/);
+    await expect
+      .poll(() => row.locator('[data-part="amounts"]').textContent())
+      .toMatch(new RegExp(`^已砍价${cut.toFixed(2)}元，还剩\\d+\\.\\d{2}元$`));
+    await expect
+      .poll(() => row.locator('[data-part="countdown"]').textContent())
+      .toMatch(/^\d+:\d{2}:\d{2}:\d{2}后结束$|^\d{2}:\d{2}:\d{2}后结束$/);
     expect(await row.locator('[data-action="go-on"]').textContent()).toBe('继续砍价');
 
     // on the campaign's page the starter buys at the price reached: the app's checkout shows it
@@ -80,6 +85,8 @@ describe('bargains', () => {
     await buy.tap();
     await starter.waitForURL(/#\/mall\/checkout\/interim\//);
     const checkout = await arrive(starter, 'mall.checkout');
-    await expect.poll(async () => money(await checkout.locator('.checkout-item__price').first().textContent())).toBe(price);
+    await expect
+      .poll(async () => money(await checkout.locator('.checkout-item__price').first().textContent()))
+      .toBe(price);
   });
 });

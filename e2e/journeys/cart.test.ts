@@ -63,7 +63,9 @@ describe('the cart as the demo leaves it, and a line that went off sale', () => 
     const others = cart.locator('[data-part="line"]').filter({ hasNot: page.locator('[data-part="invalid"]') });
     let sum = 0;
     for (const other of await others.all()) {
-      sum += money(await other.locator('.cart-line__price').textContent()) * Number(await other.locator('[data-part="quantity"]').inputValue());
+      sum +=
+        money(await other.locator('.cart-line__price').textContent()) *
+        Number(await other.locator('[data-part="quantity"]').inputValue());
     }
     await expect.poll(async () => money(await cart.locator('[data-part="total"]').textContent())).toBeCloseTo(sum, 2);
 

@@ -36,7 +36,8 @@ describe('the first screen', () => {
     const home = page.locator('.screen[data-route="tab.home"]');
     await home.waitFor({ state: 'visible' });
     await expect.poll(() => asked).toBeGreaterThan(0);
-    for (const part of ['nav', 'goods']) await expect(home.locator(`[data-skeleton="${part}"]`).isVisible()).resolves.toBe(true);
+    for (const part of ['nav', 'goods'])
+      await expect(home.locator(`[data-skeleton="${part}"]`).isVisible()).resolves.toBe(true);
     expect(await home.locator('[data-action="nav"]').count()).toBe(0);
 
     release();

@@ -13,7 +13,7 @@ afterAll(async () => {
 });
 
 describe('messages', () => {
-  test('personal centre → my messages → the shipped order\'s message opens that order, and counts as read', async () => {
+  test("personal centre → my messages → the shipped order's message opens that order, and counts as read", async () => {
     const page = await shop.newPage();
     await signIn(page, CAPTCHA);
     await page.goto('/#/tab/myInfo');
@@ -32,10 +32,14 @@ describe('messages', () => {
 
     const detail = await arrive(page, 'mall.orderDetails');
     await page.waitForURL(new RegExp(`#/mall/orderDetails/${serial}$`));
-    await detail.locator(`[data-part="sub-order"][data-order="${serial}"]`).waitFor({ state: 'visible', timeout: 10000 });
+    await detail
+      .locator(`[data-part="sub-order"][data-order="${serial}"]`)
+      .waitFor({ state: 'visible', timeout: 10000 });
 
     await page.goto('/#/tab/myInfo');
     const again = await arrive(page, 'tab.myInfo');
-    await expect.poll(async () => Number((await again.locator('[data-action="messages"] .van-badge').textContent()) || 0)).toBe(unread - 1);
+    await expect
+      .poll(async () => Number((await again.locator('[data-action="messages"] .van-badge').textContent()) || 0))
+      .toBe(unread - 1);
   }, 120000);
 });

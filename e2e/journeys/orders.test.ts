@@ -1,7 +1,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startShop, type Shop } from '../harness';
-import { DEMO_MOBILE, arrive, confirmOptions, money, openCheapestPhone, orderNumberOf, pickLibraryPhoto, screen, signIn } from '../steps';
+import {
+  DEMO_MOBILE,
+  arrive,
+  confirmOptions,
+  money,
+  openCheapestPhone,
+  orderNumberOf,
+  pickLibraryPhoto,
+  screen,
+  signIn,
+} from '../steps';
 
 const CAPTCHA = '5r8t';
 const REVIEW = '手机很好用，物流也快，推荐购买';
@@ -60,7 +70,9 @@ describe('orders after payment', () => {
     await signIn(page, CAPTCHA);
     const bought = await buyNowFromBalance(page);
     const sub = await newestSubOrder(page, 2);
-    await expect(shop.admin('orders', 'ship', sub, '顺丰速运', 'SF1234567890')).resolves.toContain(`Sub-order ${sub} shipped`);
+    await expect(shop.admin('orders', 'ship', sub, '顺丰速运', 'SF1234567890')).resolves.toContain(
+      `Sub-order ${sub} shipped`,
+    );
 
     await page.goto(`/#/mall/orderDetails/${sub}`);
     const detail = await arrive(page, 'mall.orderDetails');
@@ -100,7 +112,9 @@ describe('orders after payment', () => {
     await arrive(page, 'mall.order');
 
     await expect(shop.admin('orders', 'return-decide', sub, 'accept')).resolves.toContain('accepted');
-    await expect(shop.admin('orders', 'return-received', sub)).resolves.toMatch(new RegExp(`refunded: ${amount.toFixed(2)}`));
+    await expect(shop.admin('orders', 'return-received', sub)).resolves.toMatch(
+      new RegExp(`refunded: ${amount.toFixed(2)}`),
+    );
     await expect(shop.admin('wallet', 'ledger', DEMO_MOBILE, 'credit2')).resolves.toContain(`+${amount.toFixed(2)}`);
     expect(amount).toBeLessThanOrEqual(bought.total);
   }, 150000);

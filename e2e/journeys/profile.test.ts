@@ -28,7 +28,9 @@ describe('profile and security', () => {
 
     await profile.locator('[data-action="avatar"]').tap();
     await pickLibraryPhoto(page);
-    await expect.poll(() => profile.locator('[data-part="avatar"]').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    await expect
+      .poll(() => profile.locator('[data-part="avatar"]').getAttribute('src'))
+      .toMatch(/^data:image\/jpeg;base64,/);
     await profile.locator('[data-action="save"]').tap();
     await page.getByText('保存成功').waitFor({ state: 'visible', timeout: 5000 });
     await arrive(page, 'user.management');

@@ -70,7 +70,9 @@ describe('purchase: from the home tab to a paid order', () => {
     await page.getByText('设置默认地址成功！').waitFor({ state: 'visible', timeout: 5000 });
     await addresses.locator('.van-nav-bar__left').tap();
     checkout = await arrive(page, 'mall.checkout');
-    await expect.poll(() => checkout.locator('[data-part="address-line"]').textContent()).toBe(`浙江省杭州市西湖区${STREET}`);
+    await expect
+      .poll(() => checkout.locator('[data-part="address-line"]').textContent())
+      .toBe(`浙江省杭州市西湖区${STREET}`);
     await expect(checkout.locator('[data-part="receiver"]').textContent()).resolves.toBe('李四');
     await expect(checkout.locator('[data-part="mobile"]').textContent()).resolves.toBe('1371****678');
     const total = money(await checkout.locator('[data-part="total"]').textContent());
@@ -91,7 +93,9 @@ describe('purchase: from the home tab to a paid order', () => {
     await page.getByText('支付成功', { exact: true }).first().waitFor({ state: 'visible', timeout: 5000 });
     let success = await arrive(page, 'mall.paySuccess');
     await expect(success.locator('h1').textContent()).resolves.toBe('支付成功');
-    await expect(shop.admin('orders', 'list', DEMO_MOBILE)).resolves.toMatch(new RegExp(`${cartOrder} .* paid \\(credit\\)`));
+    await expect(shop.admin('orders', 'list', DEMO_MOBILE)).resolves.toMatch(
+      new RegExp(`${cartOrder} .* paid \\(credit\\)`),
+    );
     await expect(shop.admin('wallet', 'ledger', DEMO_MOBILE, 'credit2')).resolves.toContain(`-${total.toFixed(2)}`);
 
     // Buy-now of the same goods, paid through the Alipay simulator.
@@ -107,7 +111,9 @@ describe('purchase: from the home tab to a paid order', () => {
     const secondCashier = await arrive(page, 'mall.payStyle');
     const buyNowOrder = orderNumberOf(page);
     expect(buyNowOrder).not.toBe(cartOrder);
-    await expect.poll(async () => money(await secondCashier.locator('[data-field="payPrice"]').textContent())).toBe(buyNowTotal);
+    await expect
+      .poll(async () => money(await secondCashier.locator('[data-field="payPrice"]').textContent()))
+      .toBe(buyNowTotal);
     await secondCashier.locator('[data-action="pay"]').tap();
     const simulator = page.locator('.pay-simulator');
     await simulator.waitFor({ state: 'visible' });
@@ -115,7 +121,9 @@ describe('purchase: from the home tab to a paid order', () => {
     await expect(simulator.textContent()).resolves.toContain(`￥${buyNowTotal.toFixed(2)}`);
     await simulator.locator('.van-dialog__confirm').tap();
     success = await arrive(page, 'mall.paySuccess');
-    await expect(shop.admin('orders', 'list', DEMO_MOBILE)).resolves.toMatch(new RegExp(`${buyNowOrder} .* paid \\(alipay\\)`));
+    await expect(shop.admin('orders', 'list', DEMO_MOBILE)).resolves.toMatch(
+      new RegExp(`${buyNowOrder} .* paid \\(alipay\\)`),
+    );
   }, 150000);
 
   test('WeChat through the simulator: a cancelled payment leaves the order unpaid on the cashier, a confirmed one pays it', async () => {
@@ -145,6 +153,8 @@ describe('purchase: from the home tab to a paid order', () => {
     await simulator.locator('.van-dialog__confirm').tap();
     await page.getByText('支付成功', { exact: true }).first().waitFor({ state: 'visible', timeout: 5000 });
     await arrive(page, 'mall.paySuccess');
-    await expect(shop.admin('orders', 'list', DEMO_MOBILE)).resolves.toMatch(new RegExp(`${order} .* paid \\(wechat\\)`));
+    await expect(shop.admin('orders', 'list', DEMO_MOBILE)).resolves.toMatch(
+      new RegExp(`${order} .* paid \\(wechat\\)`),
+    );
   }, 90000);
 });

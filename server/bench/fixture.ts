@@ -47,11 +47,14 @@ export async function prepare(db: Db, config: Config, opts: { users: number; ord
     .select('g.id')
     .where('g.state', '=', 1)
     .where('g.module', '!=', '虚拟')
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('goods_options as o').select('o.id').whereRef('o.goods_id', '=', 'g.id'))))
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('goods_options as o').select('o.id').whereRef('o.goods_id', '=', 'g.id'))),
+    )
     .orderBy('g.id')
     .limit(opts.orderGoods + 1)
     .execute();
-  if (plain.length < opts.orderGoods + 1) throw new Error(`the demo shop has fewer than ${opts.orderGoods + 1} goods without options`);
+  if (plain.length < opts.orderGoods + 1)
+    throw new Error(`the demo shop has fewer than ${opts.orderGoods + 1} goods without options`);
   const orderGoods = plain.slice(0, opts.orderGoods).map((g) => Number(g.id));
   const oversellGoodsId = Number(plain[opts.orderGoods]?.id);
   const orderStock = 10_000_000;
@@ -73,16 +76,33 @@ export async function prepare(db: Db, config: Config, opts: { users: number; ord
     const mobile = `1990${String(i).padStart(7, '0')}`;
     const id = await createUser(db, { mobile, passwordHash: 'bench-user-without-password', parentId: null });
     if (id === null) throw new Error(`bench user ${mobile} exists`);
-    await saveAddress(db, config, id, { username: '测试', mobile, birth: '北京市 北京市 海淀区', address: '中关村大街1号' });
-    await inTransaction(db, (trx) => credit(trx, { userId: id, kind: 'balance', amount: BALANCE_FEN, reason: '压力测试' }));
+    await saveAddress(db, config, id, {
+      username: '测试',
+      mobile,
+      birth: '北京市 北京市 海淀区',
+      address: '中关村大街1号',
+    });
+    await inTransaction(db, (trx) =>
+      credit(trx, { userId: id, kind: 'balance', amount: BALANCE_FEN, reason: '压力测试' }),
+    );
     users.push({ id, token: await issueToken(db, id) });
   }
   // a full first page of messages for the user whose requests the hot paths send
   const reader = users[0];
   if (reader) {
     await inTransaction(db, async (trx) => {
-      for (let i = 1; i <= 12; i++) await recordMessage(trx, { userId: reader.id, title: `订单消息${i}`, message: `您的订单第${i}条消息。` });
+      for (let i = 1; i <= 12; i++)
+        await recordMessage(trx, { userId: reader.id, title: `订单消息${i}`, message: `您的订单第${i}条消息。` });
     });
   }
-  return { users, orderGoods, orderStock, oversellGoodsId, oversellStock, detailGoodsId: Number(detail.id), keyword: '手机', balanceFen: BALANCE_FEN };
+  return {
+    users,
+    orderGoods,
+    orderStock,
+    oversellGoodsId,
+    oversellStock,
+    detailGoodsId: Number(detail.id),
+    keyword: '手机',
+    balanceFen: BALANCE_FEN,
+  };
 }

@@ -51,7 +51,8 @@ export class Client {
   }
 }
 
-const form = (o: Record<string, string | number>) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString();
+const form = (o: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString();
 
 export const STEPS = ['buyNow', 'checkout', 'place', 'pay'] as const;
 type Step = (typeof STEPS)[number];
@@ -59,22 +60,57 @@ type Step = (typeof STEPS)[number];
 class PurchaseFailed extends Error {}
 
 /** One whole purchase of one unit; answers the order number, or throws PurchaseFailed. */
-async function purchase(client: Client, base: string, u: BenchUser, goodsId: number, timings?: Record<Step, number[]>): Promise<string> {
+async function purchase(
+  client: Client,
+  base: string,
+  u: BenchUser,
+  goodsId: number,
+  timings?: Record<Step, number[]>,
+): Promise<string> {
   const step = async (name: Step, run: () => Promise<Reply>, code: number): Promise<Reply> => {
     const t0 = performance.now();
     const r = await run();
     timings?.[name].push(performance.now() - t0);
-    if (r.status !== 200 || r.code !== code) throw new PurchaseFailed(`${name}: HTTP ${r.status} code ${r.code} ${r.msg}`);
+    if (r.status !== 200 || r.code !== code)
+      throw new PurchaseFailed(`${name}: HTTP ${r.status} code ${r.code} ${r.msg}`);
     return r;
   };
-  const interim = await step('buyNow', () => client.request(base, 'POST', '/api/dapp', u.token, form({ do: 'cart', op: 'interim', goodsId, goodsNum: 1 })), 301);
+  const interim = await step(
+    'buyNow',
+    () => client.request(base, 'POST', '/api/dapp', u.token, form({ do: 'cart', op: 'interim', goodsId, goodsNum: 1 })),
+    301,
+  );
   const goodsInfo = String(interim.data);
   const timestamp = Math.floor(Date.now() / 1000);
   const signature = createHash('md5').update(`${u.id}${timestamp}${u.token}`).digest('hex');
-  await step('checkout', () => client.request(base, 'GET', `/api/dapp?${form({ do: 'cart', op: 'checkout', type: 'interim', goodsInfo, uid: u.id, signature, timestamp })}`, u.token), 0);
-  const placed = await step('place', () => client.request(base, 'POST', `/api/dapp?do=payment`, u.token, form({ op: 'getOrderInfo', goodsInfo })), 0);
+  await step(
+    'checkout',
+    () =>
+      client.request(
+        base,
+        'GET',
+        `/api/dapp?${form({ do: 'cart', op: 'checkout', type: 'interim', goodsInfo, uid: u.id, signature, timestamp })}`,
+        u.token,
+      ),
+    0,
+  );
+  const placed = await step(
+    'place',
+    () => client.request(base, 'POST', `/api/dapp?do=payment`, u.token, form({ op: 'getOrderInfo', goodsInfo })),
+    0,
+  );
   const orderNo = String(placed.data);
-  await step('pay', () => client.request(base, 'GET', `/api/dapp?${form({ do: 'payment', op: 'getCreditDapp', orderId: orderNo })}`, u.token), 0);
+  await step(
+    'pay',
+    () =>
+      client.request(
+        base,
+        'GET',
+        `/api/dapp?${form({ do: 'payment', op: 'getCreditDapp', orderId: orderNo })}`,
+        u.token,
+      ),
+    0,
+  );
   return orderNo;
 }
 
@@ -110,7 +146,13 @@ export async function orderRun(bases: string[], f: Fixture, seconds: number): Pr
   const failures: string[] = [];
   let failed = 0;
   // warm-up: every user's connection is open (as a phone's is) and the server has run purchases
-  await Promise.all(f.users.map((u, i) => purchase(clients[i] as Client, bases[i % bases.length] as string, u, f.orderGoods[0] as number).catch(() => undefined)));
+  await Promise.all(
+    f.users.map((u, i) =>
+      purchase(clients[i] as Client, bases[i % bases.length] as string, u, f.orderGoods[0] as number).catch(
+        () => undefined,
+      ),
+    ),
+  );
   const started = performance.now();
   const until = started + seconds * 1000;
   await Promise.all(

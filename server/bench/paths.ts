@@ -21,27 +21,55 @@ export interface HotPath {
   request(f: Fixture): HotRequest;
 }
 
-const q = (params: Record<string, string | number>) => new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+const q = (params: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
 
 export const HOT_PATHS: HotPath[] = [
-  { key: 'home', title: 'mall home (index/dappDisplay)', request: () => ({ method: 'GET', path: `/api/dapp?${q({ do: 'index', op: 'dappDisplay' })}` }) },
+  {
+    key: 'home',
+    title: 'mall home (index/dappDisplay)',
+    request: () => ({ method: 'GET', path: `/api/dapp?${q({ do: 'index', op: 'dappDisplay' })}` }),
+  },
   {
     key: 'list',
     title: 'goods list by price (lists/display)',
-    request: () => ({ method: 'GET', path: `/api/dapp?${q({ do: 'lists', op: 'display', marking: '价格', marking_price: 1, page: 1 })}` }),
+    request: () => ({
+      method: 'GET',
+      path: `/api/dapp?${q({ do: 'lists', op: 'display', marking: '价格', marking_price: 1, page: 1 })}`,
+    }),
   },
   {
     key: 'search',
     title: 'keyword search (lists/display)',
-    request: (f) => ({ method: 'GET', path: `/api/dapp?${q({ do: 'lists', op: 'display', keywords: f.keyword, marking: '销量', page: 1 })}` }),
+    request: (f) => ({
+      method: 'GET',
+      path: `/api/dapp?${q({ do: 'lists', op: 'display', keywords: f.keyword, marking: '销量', page: 1 })}`,
+    }),
   },
-  { key: 'detail', title: 'goods detail (goods/detail)', request: (f) => ({ method: 'GET', path: `/api/dapp?${q({ do: 'goods', op: 'detail', id: f.detailGoodsId })}` }) },
-  { key: 'centre', title: 'personal centre (mc/display)', user: true, request: () => ({ method: 'GET', path: `/api/doda?${q({ do: 'mc', op: 'display' })}` }) },
-  { key: 'news', title: 'news list (article/list)', request: () => ({ method: 'GET', path: `/api/doda?${q({ do: 'article', op: 'list', page: 1 })}` }) },
+  {
+    key: 'detail',
+    title: 'goods detail (goods/detail)',
+    request: (f) => ({ method: 'GET', path: `/api/dapp?${q({ do: 'goods', op: 'detail', id: f.detailGoodsId })}` }),
+  },
+  {
+    key: 'centre',
+    title: 'personal centre (mc/display)',
+    user: true,
+    request: () => ({ method: 'GET', path: `/api/doda?${q({ do: 'mc', op: 'display' })}` }),
+  },
+  {
+    key: 'news',
+    title: 'news list (article/list)',
+    request: () => ({ method: 'GET', path: `/api/doda?${q({ do: 'article', op: 'list', page: 1 })}` }),
+  },
   {
     key: 'messages',
     title: 'my messages (message/getList)',
     user: true,
-    request: () => ({ method: 'POST', path: `/api/doda?${q({ do: 'message' })}`, body: q({ op: 'getList', types: 1 }) }),
+    request: () => ({
+      method: 'POST',
+      path: `/api/doda?${q({ do: 'message' })}`,
+      body: q({ op: 'getList', types: 1 }),
+    }),
   },
 ];

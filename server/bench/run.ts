@@ -36,7 +36,8 @@ import { prepare, type Fixture } from './fixture';
 import { oversellRun, orderRun, type OrderFigures } from './orders';
 import { HOT_PATHS } from './paths';
 
-const num = (name: string, dflt: number, min: number, max: number) => Math.min(max, Math.max(min, Number(process.env[name] ?? dflt) || dflt));
+const num = (name: string, dflt: number, min: number, max: number) =>
+  Math.min(max, Math.max(min, Number(process.env[name] ?? dflt) || dflt));
 const SECONDS = num('BENCH_SECONDS', 5, 1, 60);
 const CONNECTIONS = num('BENCH_CONNECTIONS', 50, 1, 500);
 const USERS = num('BENCH_USERS', 100, 2, 2000);
@@ -44,7 +45,12 @@ const ORDER_GOODS = num('BENCH_ORDER_GOODS', 10, 1, 50);
 const PROCESSES = num('BENCH_PROCESSES', 4, 2, 16);
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'reference,paths,orders').split(',').map((s) => s.trim()));
 const RUNTIME = process.env.BENCH_RUNTIME === 'tsx' ? 'tsx' : 'built';
-const SECRETS = { SESSION_SECRET: randomBytes(24).toString('hex'), PURCHASE_TOKEN_SECRET: randomBytes(24).toString('hex'), PAY_SANDBOX_SECRET: randomBytes(24).toString('hex'), IDENTITY_KEY: randomBytes(24).toString('hex') };
+const SECRETS = {
+  SESSION_SECRET: randomBytes(24).toString('hex'),
+  PURCHASE_TOKEN_SECRET: randomBytes(24).toString('hex'),
+  PAY_SANDBOX_SECRET: randomBytes(24).toString('hex'),
+  IDENTITY_KEY: randomBytes(24).toString('hex'),
+};
 
 interface Proc {
   child: ChildProcess;
@@ -77,7 +83,11 @@ interface DatabaseFigures {
 }
 
 function serverCommand(): { cmd: string; args: string[] } {
-  if (RUNTIME === 'tsx') return { cmd: join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), args: [join(REPO_ROOT, 'server', 'src', 'main.ts'), 'serve'] };
+  if (RUNTIME === 'tsx')
+    return {
+      cmd: join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
+      args: [join(REPO_ROOT, 'server', 'src', 'main.ts'), 'serve'],
+    };
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
   return { cmd: process.execPath, args: [...profile, join(REPO_ROOT, 'server', 'dist', 'main.js'), 'serve'] };
 }
@@ -133,7 +143,7 @@ function treeRssMB(pid: number): number {
     }
   }
   const tree = new Set([pid]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const [p, pp] of parent) {
       if (!tree.has(p) && tree.has(pp)) {
@@ -164,9 +174,28 @@ async function cannon(url: string, opts: { method: 'GET' | 'POST'; body?: string
   if (opts.token) headers.token = opts.token;
   if (opts.body) headers['content-type'] = 'application/x-www-form-urlencoded;charset=utf-8';
   // a second of warm-up, then the measured run
-  await autocannon({ url, method: opts.method, connections: CONNECTIONS, duration: 1, headers, ...(opts.body ? { body: opts.body } : {}) });
-  const r = await autocannon({ url, method: opts.method, connections: CONNECTIONS, duration: SECONDS, headers, ...(opts.body ? { body: opts.body } : {}) });
-  return { rps: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+  await autocannon({
+    url,
+    method: opts.method,
+    connections: CONNECTIONS,
+    duration: 1,
+    headers,
+    ...(opts.body ? { body: opts.body } : {}),
+  });
+  const r = await autocannon({
+    url,
+    method: opts.method,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    headers,
+    ...(opts.body ? { body: opts.body } : {}),
+  });
+  return {
+    rps: Math.round(r.requests.average),
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx,
+  };
 }
 
 /** Money and stock after an order run: every paid fen left a balance, every bought unit the stock. */
@@ -186,7 +215,11 @@ async function exactness(db: Db, f: Fixture, label: string): Promise<{ ok: boole
     .where('user_id', 'in', userIds)
     .executeTakeFirstOrThrow();
   const spent = f.balanceFen * f.users.length - Number(balances.n);
-  const stock = await db.selectFrom('goods').select((eb) => eb.fn.sum<number>('stock').as('n')).where('id', 'in', goods).executeTakeFirstOrThrow();
+  const stock = await db
+    .selectFrom('goods')
+    .select((eb) => eb.fn.sum<number>('stock').as('n'))
+    .where('id', 'in', goods)
+    .executeTakeFirstOrThrow();
   const held = await db
     .selectFrom('order_lines as l')
     .innerJoin('orders as o', 'o.id', 'l.order_id')
@@ -196,7 +229,10 @@ async function exactness(db: Db, f: Fixture, label: string): Promise<{ ok: boole
     .executeTakeFirstOrThrow();
   const taken = f.orderStock * f.orderGoods.length + f.oversellStock - Number(stock.n);
   const ok = spent === Number(paid.n) && taken === Number(held.n);
-  return { ok, detail: `${label}: balances fell by ${spent} fen, paid orders ${Number(paid.n)} fen; stock fell by ${taken}, ordered units ${Number(held.n)}` };
+  return {
+    ok,
+    detail: `${label}: balances fell by ${spent} fen, paid orders ${Number(paid.n)} fen; stock fell by ${taken}, ordered units ${Number(held.n)}`,
+  };
 }
 
 const fmt = (n: number) => n.toLocaleString('en-US');
@@ -216,7 +252,15 @@ function printOrders(o: OrderFigures): void {
 async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigures> {
   const figures: DatabaseFigures = { database: kind, paths: {}, orders: [], exact: [] };
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, ...SECRETS, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn', NODE_ENV: 'production' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...SECRETS,
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn',
+    NODE_ENV: 'production',
+  };
   delete env.DATABASE_URL;
   let schema: string | null = null;
   let admin: Db | null = null;
@@ -230,20 +274,37 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
     env.DATABASE_URL = u.toString();
   }
   const config = readConfig(env as Record<string, string>);
-  const db = createDb({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile, ...(schema ? { searchPath: schema } : {}) });
+  const db = createDb({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: config.sqliteFile,
+    ...(schema ? { searchPath: schema } : {}),
+  });
   const procs: Proc[] = [];
   try {
     // the fixture is written with the demo seed's rules, which production refuses
-    const f = await prepare(db, readConfig({ ...env, NODE_ENV: 'development' } as Record<string, string>), { users: USERS, orderGoods: ORDER_GOODS });
+    const f = await prepare(db, readConfig({ ...env, NODE_ENV: 'development' } as Record<string, string>), {
+      users: USERS,
+      orderGoods: ORDER_GOODS,
+    });
     const { cmd, args } = serverCommand();
-    console.log(`\n== ${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} (${RUNTIME === 'tsx' ? 'tsx' : 'compiled'} server; ${CONNECTIONS} connections, ${SECONDS} s per case)`);
+    console.log(
+      `\n== ${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} (${RUNTIME === 'tsx' ? 'tsx' : 'compiled'} server; ${CONNECTIONS} connections, ${SECONDS} s per case)`,
+    );
 
     if (ONLY.has('reference') || ONLY.has('paths')) {
-      const ref = await start(process.execPath, [join(REPO_ROOT, 'server', 'bench', 'reference.mjs')], { ...process.env, PORT: '0' });
+      const ref = await start(process.execPath, [join(REPO_ROOT, 'server', 'bench', 'reference.mjs')], {
+        ...process.env,
+        PORT: '0',
+      });
       procs.push(ref);
       const refMem = await idleMemory(ref);
       const r = await cannon(`${ref.base}/`, { method: 'GET' });
-      figures.reference = { rps: r.rps, p50: r.p50, p99: r.p99, process: { startMs: ref.startMs, idleMemoryMB: refMem } };
+      figures.reference = {
+        rps: r.rps,
+        p50: r.p50,
+        p99: r.p99,
+        process: { startMs: ref.startMs, idleMemoryMB: refMem },
+      };
       await stop(ref);
       procs.pop();
     }
@@ -255,8 +316,12 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
       const rp = figures.reference.process;
       figures.server.startRatio = ratio(main.startMs, rp.startMs);
       figures.server.memoryRatio = ratio(mem, rp.idleMemoryMB);
-      console.log(`  reference (bare Fastify): ${fmt(figures.reference.rps)} req/s, p50 ${figures.reference.p50} ms, p99 ${figures.reference.p99} ms`);
-      console.log(`  start: ${main.startMs} ms (bare Fastify ${rp.startMs} ms, ${figures.server.startRatio}×); idle memory ${mem} MB (bare Fastify ${rp.idleMemoryMB} MB, ${figures.server.memoryRatio}×)`);
+      console.log(
+        `  reference (bare Fastify): ${fmt(figures.reference.rps)} req/s, p50 ${figures.reference.p50} ms, p99 ${figures.reference.p99} ms`,
+      );
+      console.log(
+        `  start: ${main.startMs} ms (bare Fastify ${rp.startMs} ms, ${figures.server.startRatio}×); idle memory ${mem} MB (bare Fastify ${rp.idleMemoryMB} MB, ${figures.server.memoryRatio}×)`,
+      );
     }
 
     if (ONLY.has('paths')) {
@@ -267,11 +332,18 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
         const token = h.user ? (f.users[0]?.token ?? null) : null;
         const check = await probe.request(main.base, req.method, req.path, token, req.body);
         const want = h.expectCode ?? 0;
-        if (check.status !== 200 || check.code !== want) throw new Error(`${h.key}: answered HTTP ${check.status} code ${check.code} ${check.msg}, not code ${want}`);
-        const r = await cannon(main.base + req.path, { method: req.method, ...(req.body ? { body: req.body } : {}), ...(token ? { token } : {}) });
+        if (check.status !== 200 || check.code !== want)
+          throw new Error(`${h.key}: answered HTTP ${check.status} code ${check.code} ${check.msg}, not code ${want}`);
+        const r = await cannon(main.base + req.path, {
+          method: req.method,
+          ...(req.body ? { body: req.body } : {}),
+          ...(token ? { token } : {}),
+        });
         const p: PathFigures = { title: h.title, ...r, ratio: ratio(r.rps, figures.reference?.rps ?? 0) };
         figures.paths[h.key] = p;
-        console.log(`  ${h.title}: ${fmt(p.rps)} req/s, p50 ${p.p50} ms, p99 ${p.p99} ms, ratio ${p.ratio}${p.errors ? `, ${p.errors} errors` : ''}`);
+        console.log(
+          `  ${h.title}: ${fmt(p.rps)} req/s, p50 ${p.p50} ms, p99 ${p.p99} ms, ratio ${p.ratio}${p.errors ? `, ${p.errors} errors` : ''}`,
+        );
       }
       probe.close();
     }
@@ -297,8 +369,17 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
         procs.map((p) => p.base),
         f,
       );
-      const left = await db.selectFrom('goods').select('stock').where('id', '=', f.oversellGoodsId).executeTakeFirstOrThrow();
-      figures.oversell = { stock: f.oversellStock, bought, left: Number(left.stock), ok: bought === f.oversellStock && Number(left.stock) === 0 };
+      const left = await db
+        .selectFrom('goods')
+        .select('stock')
+        .where('id', '=', f.oversellGoodsId)
+        .executeTakeFirstOrThrow();
+      figures.oversell = {
+        stock: f.oversellStock,
+        bought,
+        left: Number(left.stock),
+        ok: bought === f.oversellStock && Number(left.stock) === 0,
+      };
       figures.exact.push(await exactness(db, f, 'after the oversell check'));
       for (const e of figures.exact) console.log(`  exact ${e.ok ? 'yes' : 'NO'}: ${e.detail}`);
       console.log(
@@ -352,10 +433,14 @@ async function main(argv: string[]): Promise<void> {
   buildServer();
   const databases: DatabaseFigures[] = [await benchDatabase('sqlite')];
   if (process.env.DATABASE_URL) databases.push(await benchDatabase('postgres'));
-  const out = process.env.BENCH_OUT ?? join(REPO_ROOT, 'bench-results', `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+  const out =
+    process.env.BENCH_OUT ?? join(REPO_ROOT, 'bench-results', `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
   mkdirSync(dirname(out), { recursive: true });
   const failed = databases.some((d) => d.exact.some((e) => !e.ok) || d.oversell?.ok === false);
-  writeFileSync(out, `${JSON.stringify({ at: new Date().toISOString(), runtime: RUNTIME, seconds: SECONDS, connections: CONNECTIONS, users: USERS, databases }, null, 2)}\n`);
+  writeFileSync(
+    out,
+    `${JSON.stringify({ at: new Date().toISOString(), runtime: RUNTIME, seconds: SECONDS, connections: CONNECTIONS, users: USERS, databases }, null, 2)}\n`,
+  );
   console.log(`\nFigures written to ${out}`);
   if (failed) throw new Error('money or stock were not exact after the order run');
 }

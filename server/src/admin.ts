@@ -111,7 +111,9 @@ function label(key: string, schema: z.ZodType): string {
 }
 
 /** Declares a command: its arguments as a zod shape, its usage derived from them. */
-export function command<P extends Shape = Record<never, z.ZodType>, O extends Shape = Record<never, z.ZodType>>(spec: CommandSpec<P, O>): AdminCommand {
+export function command<P extends Shape = Record<never, z.ZodType>, O extends Shape = Record<never, z.ZodType>>(
+  spec: CommandSpec<P, O>,
+): AdminCommand {
   const positional = Object.entries(spec.args ?? {});
   const options = Object.entries(spec.options ?? {});
   const last = positional[positional.length - 1];
@@ -120,7 +122,9 @@ export function command<P extends Shape = Record<never, z.ZodType>, O extends Sh
   const required = fixed.filter(([, s]) => !isOptional(s)).length;
   const usage = [
     ...fixed.map(([k, s]) => (isOptional(s) ? `[${label(k, s)}]` : `<${label(k, s)}>`)),
-    ...(last && restKey ? [last[1].safeParse([]).success ? `[${label(restKey, last[1])}…]` : `<${label(restKey, last[1])}…>`] : []),
+    ...(last && restKey
+      ? [last[1].safeParse([]).success ? `[${label(restKey, last[1])}…]` : `<${label(restKey, last[1])}…>`]
+      : []),
     ...options.map(([k, s]) => `[${k}=<${label(k, s)}>]`),
   ].join(' ');
   const schema = z.object({ ...spec.args, ...spec.options });
@@ -166,7 +170,11 @@ export function adminUsage(domains: readonly AdminSection[]): string[] {
 }
 
 /** Runs one admin command line; answers the exit code (0 done, 1 refused or bad input). */
-export async function runAdmin(argv: readonly string[], ctx: AdminContext, domains: readonly AdminSection[]): Promise<number> {
+export async function runAdmin(
+  argv: readonly string[],
+  ctx: AdminContext,
+  domains: readonly AdminSection[],
+): Promise<number> {
   const [domainName, commandName, ...args] = argv;
   if (!domainName || domainName === 'help' || domainName === '--help' || domainName === '-h') {
     for (const l of adminUsage(domains)) (domainName ? ctx.out : ctx.err)(l);

@@ -47,9 +47,13 @@ export const CONFIG_VARIABLES: readonly ConfigVariable[] = [
   {
     name: 'APP_DIST',
     default: 'app/dist',
-    meaning: 'Folder of the built app, served at /. The default is the checkout\'s app/dist.',
+    meaning: "Folder of the built app, served at /. The default is the checkout's app/dist.",
   },
-  { name: 'NODE_ENV', default: 'development', meaning: '"production" never seeds demo data and refuses test-only switches.' },
+  {
+    name: 'NODE_ENV',
+    default: 'development',
+    meaning: '"production" never seeds demo data and refuses test-only switches.',
+  },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'pino log level: fatal, error, warn, info, debug, trace or silent.' },
   {
     name: 'TRUST_PROXY',
@@ -75,7 +79,7 @@ export const CONFIG_VARIABLES: readonly ConfigVariable[] = [
     name: 'PAY_SANDBOX_SECRET',
     default: 'generated',
     meaning:
-      'Secret that signs the sandbox gateway\'s payment confirmations (at least 32 characters). When unset it is generated once into DATA_DIR/secrets.json (mode 0600).',
+      "Secret that signs the sandbox gateway's payment confirmations (at least 32 characters). When unset it is generated once into DATA_DIR/secrets.json (mode 0600).",
     secret: true,
   },
   {
@@ -100,7 +104,8 @@ export const CONFIG_VARIABLES: readonly ConfigVariable[] = [
   {
     name: 'CAPTCHA_TEST_CODE',
     default: '',
-    meaning: 'Four letters or digits that every sign-in captcha picture shows, so that browser tests can sign in (still single-use and expiring).',
+    meaning:
+      'Four letters or digits that every sign-in captcha picture shows, so that browser tests can sign in (still single-use and expiring).',
     testOnly: true,
   },
 ];
@@ -192,7 +197,8 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   let publicUrl = value(env, 'PUBLIC_URL') ?? null;
   if (publicUrl !== null) {
-    if (!/^https?:\/\/[^\s/]+/.test(publicUrl)) throw new ConfigError(`PUBLIC_URL must be an http(s) address, not "${publicUrl}"`);
+    if (!/^https?:\/\/[^\s/]+/.test(publicUrl))
+      throw new ConfigError(`PUBLIC_URL must be an http(s) address, not "${publicUrl}"`);
     publicUrl = publicUrl.replace(/\/+$/, '');
   }
 

@@ -45,7 +45,9 @@ async function serve(config: Config): Promise<void> {
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     throw new ConfigError(
-      code === 'EADDRINUSE' ? `${listenAddress(config)} is in use; set PORT (or HOST) to another value` : `cannot listen on ${listenAddress(config)}: ${(e as Error).message}`,
+      code === 'EADDRINUSE'
+        ? `${listenAddress(config)} is in use; set PORT (or HOST) to another value`
+        : `cannot listen on ${listenAddress(config)}: ${(e as Error).message}`,
     );
   }
   const address = app.server.address();
@@ -99,7 +101,9 @@ async function main(argv: string[]): Promise<number> {
           console.log('Skipped: the database already holds the demo shop.');
           return 0;
         }
-        console.error('Refused: the database already holds data of its own; the demo shop is seeded only into an empty database.');
+        console.error(
+          'Refused: the database already holds data of its own; the demo shop is seeded only into an empty database.',
+        );
         return 1;
       });
     default:

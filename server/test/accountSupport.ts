@@ -10,8 +10,18 @@ import type { CallOptions, TestServer } from './helpers';
 export const TEST_CAPTCHA = 'Ab3D';
 export const TEST_ENV = { CAPTCHA_TEST_CODE: TEST_CAPTCHA, TRUST_PROXY: 'true' };
 
-export async function makeUser(t: TestServer, mobile: string, password: string, extra: { parentId?: number | null; nickname?: string } = {}) {
-  const id = await createUser(t.db, { mobile, passwordHash: await hashPassword(password), parentId: extra.parentId ?? null, nickname: extra.nickname });
+export async function makeUser(
+  t: TestServer,
+  mobile: string,
+  password: string,
+  extra: { parentId?: number | null; nickname?: string } = {},
+) {
+  const id = await createUser(t.db, {
+    mobile,
+    passwordHash: await hashPassword(password),
+    parentId: extra.parentId ?? null,
+    nickname: extra.nickname,
+  });
   if (id === null) throw new Error(`${mobile} exists`);
   return id;
 }
@@ -28,13 +38,23 @@ export async function fetchCaptcha(t: TestServer, opts: CallOptions = {}) {
 }
 
 /** A fresh captcha, then the sign-in with it. */
-export async function signInWith(t: TestServer, mobile: string, password: string, opts: CallOptions & { verify?: string } = {}) {
+export async function signInWith(
+  t: TestServer,
+  mobile: string,
+  password: string,
+  opts: CallOptions & { verify?: string } = {},
+) {
   await fetchCaptcha(t, opts);
   return t.op(login, { mobile, verify: opts.verify ?? TEST_CAPTCHA, password }, opts);
 }
 
 export async function outbox(t: TestServer, mobile: string) {
-  return t.db.selectFrom('sms_outbox').select(['text', 'created_at']).where('mobile', '=', mobile).orderBy('id', 'desc').execute();
+  return t.db
+    .selectFrom('sms_outbox')
+    .select(['text', 'created_at'])
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 /** The code of the newest SMS to a number, waiting up to a second for its delivery. */

@@ -15,7 +15,13 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 type User = { id: number; token: string };
-const FORM = { type: 'save', username: '张三', mobile: '13800138000', birth: '广东省 深圳市 南山区', address: '科技园1号' } as const;
+const FORM = {
+  type: 'save',
+  username: '张三',
+  mobile: '13800138000',
+  birth: '广东省 深圳市 南山区',
+  address: '科技园1号',
+} as const;
 
 async function save(u: User, form: Record<string, unknown> = {}) {
   return t.op(mcAddAddress, { ...FORM, ...form }, { token: u.token });
@@ -38,7 +44,18 @@ describe('saving', () => {
     expect(first.body).toEqual({
       code: 301,
       msg: '保存成功',
-      data: { id: expect.any(Number), username: '张三', mobile: '13800138000', province: '广东省', city: '深圳市', district: '南山区', town: '', address: '科技园1号', sex: 1, isdefault: 1 },
+      data: {
+        id: expect.any(Number),
+        username: '张三',
+        mobile: '13800138000',
+        province: '广东省',
+        city: '深圳市',
+        district: '南山区',
+        town: '',
+        address: '科技园1号',
+        sex: 1,
+        isdefault: 1,
+      },
     });
     const second = await save(u, { username: ' 李四 ', birth: '北京市 北京市 朝阳区', sex: 2 });
     expect(second.body.data).toMatchObject({ username: '李四', sex: 2, isdefault: 0 });
@@ -87,15 +104,37 @@ describe('saving', () => {
     const u = await newUser(t);
     const a = (await save(u, { sex: 2 })).body.data as AddressRecord;
     const r = await save(u, { id: a.id, address: '深南大道2号', birth: '上海市 上海市 浦东新区' });
-    expect(r.body).toMatchObject({ code: 301, msg: '修改成功', data: { id: a.id, province: '上海市', district: '浦东新区', address: '深南大道2号', sex: 2, isdefault: 1 } });
+    expect(r.body).toMatchObject({
+      code: 301,
+      msg: '修改成功',
+      data: { id: a.id, province: '上海市', district: '浦东新区', address: '深南大道2号', sex: 2, isdefault: 1 },
+    });
     expect(await list(u)).toHaveLength(1);
   });
 
   it(`keeps at most ${MAX_ADDRESSES} addresses`, async () => {
     const u = await newUser(t);
     const now = nowSeconds();
-    const row = { user_id: u.id, username: '张三', mobile: '13800138000', province: '广东省', city: '深圳市', district: '南山区', province_code: '440000', city_code: '440300', district_code: '440305', town: '', address: 'x', sex: 1, created_at: now, updated_at: now };
-    await t.db.insertInto('addresses').values(Array.from({ length: MAX_ADDRESSES }, (_, i) => ({ ...row, is_default: i === 0 ? 1 : 0 }))).execute();
+    const row = {
+      user_id: u.id,
+      username: '张三',
+      mobile: '13800138000',
+      province: '广东省',
+      city: '深圳市',
+      district: '南山区',
+      province_code: '440000',
+      city_code: '440300',
+      district_code: '440305',
+      town: '',
+      address: 'x',
+      sex: 1,
+      created_at: now,
+      updated_at: now,
+    };
+    await t.db
+      .insertInto('addresses')
+      .values(Array.from({ length: MAX_ADDRESSES }, (_, i) => ({ ...row, is_default: i === 0 ? 1 : 0 })))
+      .execute();
     expect((await save(u)).body).toEqual({ code: 1, msg: `最多只能保存${MAX_ADDRESSES}个收货地址`, data: null });
   });
 });
@@ -104,10 +143,15 @@ describe('the default', () => {
   it('is one per user: set with 301, and passed on when it is deleted', async () => {
     const u = await newUser(t);
     const ids: number[] = [];
-    for (const name of ['甲', '乙', '丙']) ids.push(((await save(u, { username: name })).body.data as AddressRecord).id);
+    for (const name of ['甲', '乙', '丙'])
+      ids.push(((await save(u, { username: name })).body.data as AddressRecord).id);
     const [a, b, c] = ids as [number, number, number];
 
-    expect((await t.op(mcUpdateAddress, { id: b }, { token: u.token })).body).toEqual({ code: 301, msg: '设置默认地址成功', data: null });
+    expect((await t.op(mcUpdateAddress, { id: b }, { token: u.token })).body).toEqual({
+      code: 301,
+      msg: '设置默认地址成功',
+      data: null,
+    });
     expect((await list(u)).map((x) => [x.id, x.isdefault])).toEqual([
       [b, 1],
       [c, 0],
@@ -137,14 +181,14 @@ describe('the default', () => {
     const rows = await stored(u.id);
     expect(rows.map((r) => Number(r.is_default))).toEqual([1, 0]);
     // and the database itself refuses a second default
-    await expect(t.db.updateTable('addresses').set({ is_default: 1 }).where('id', '=', Number(rows[1]?.id)).execute()).rejects.toThrow(
-      /UNIQUE constraint failed|duplicate key value violates unique constraint/,
-    );
+    await expect(
+      t.db.updateTable('addresses').set({ is_default: 1 }).where('id', '=', Number(rows[1]?.id)).execute(),
+    ).rejects.toThrow(/UNIQUE constraint failed|duplicate key value violates unique constraint/);
   });
 });
 
 describe('owner', () => {
-  it('answers code 1 and no data for another user\'s address, and changes nothing', async () => {
+  it("answers code 1 and no data for another user's address, and changes nothing", async () => {
     const owner = await newUser(t);
     const mine = (await save(owner, { username: '本人' })).body.data as AddressRecord;
     await save(owner, { username: '备用' });
@@ -159,7 +203,10 @@ describe('owner', () => {
       [mcAddAddress, { ...FORM, id: mine.id, username: '篡改' }],
     ] as const;
     for (const [op, params] of CASES) {
-      expect([op.op, (await t.op(op, params, { token: other.token })).body]).toEqual([op.op, { code: 1, msg: '地址不存在', data: null }]);
+      expect([op.op, (await t.op(op, params, { token: other.token })).body]).toEqual([
+        op.op,
+        { code: 1, msg: '地址不存在', data: null },
+      ]);
     }
     expect(await stored(owner.id)).toEqual(before);
     expect((await list(other)).map((a) => [a.username, a.isdefault])).toEqual([['他人', 1]]);
@@ -177,20 +224,39 @@ describe('owner', () => {
 
 describe('region tree', () => {
   const TREE = {
-    '460000': { title: '海南省', cities: { '460400': { title: '儋州市', districts: [] }, '460100': { title: '海口市', districts: { '460105': '秀英区' } } } },
+    '460000': {
+      title: '海南省',
+      cities: {
+        '460400': { title: '儋州市', districts: [] },
+        '460100': { title: '海口市', districts: { '460105': '秀英区' } },
+      },
+    },
   };
 
   it('finds districts, and the picker\'s "other" district of a city without districts', () => {
     const tree = parseRegionTree(TREE);
-    expect(tree.find(`海南省 儋州市 ${OTHER_DISTRICT}`)).toEqual({ province: '海南省', city: '儋州市', district: OTHER_DISTRICT, provinceCode: '460000', cityCode: '460400', districtCode: '' });
+    expect(tree.find(`海南省 儋州市 ${OTHER_DISTRICT}`)).toEqual({
+      province: '海南省',
+      city: '儋州市',
+      district: OTHER_DISTRICT,
+      provinceCode: '460000',
+      cityCode: '460400',
+      districtCode: '',
+    });
     expect(tree.find('海南省  海口市 秀英区')?.districtCode).toBe('460105');
     expect(tree.find('海南省 儋州市 那大镇')).toBeNull();
     expect(tree.find(`海南省 海口市 ${OTHER_DISTRICT}`)).toBeNull();
   });
 
   it.each([
-    ['a city code outside its province', { '460000': { title: '海南省', cities: { '450100': { title: 'x', districts: [] } } } }],
-    ['a district code outside its city', { '460000': { title: '海南省', cities: { '460100': { title: 'x', districts: { '460201': 'y' } } } } }],
+    [
+      'a city code outside its province',
+      { '460000': { title: '海南省', cities: { '450100': { title: 'x', districts: [] } } } },
+    ],
+    [
+      'a district code outside its city',
+      { '460000': { title: '海南省', cities: { '460100': { title: 'x', districts: { '460201': 'y' } } } } },
+    ],
     ['a province code with a city part', { '460100': { title: '海南省', cities: {} } }],
     ['no provinces', {}],
   ])('refuses a file with %s', (_what, json) => {

@@ -7,7 +7,11 @@ import { refuse } from '../src/http/answer';
 function context() {
   const out: string[] = [];
   const err: string[] = [];
-  return { ctx: { out: (l: string) => out.push(l), err: (l: string) => err.push(l) } as unknown as AdminContext, out, err };
+  return {
+    ctx: { out: (l: string) => out.push(l), err: (l: string) => err.push(l) } as unknown as AdminContext,
+    out,
+    err,
+  };
 }
 
 const seen: unknown[] = [];
@@ -20,7 +24,9 @@ const ship = command({
       if (!/^\d+$/.test(t)) throw new UsageError('count must be a whole number');
       return Number(t);
     }),
-    mode: matching(/^(fast|slow)$/, 'mode is fast or slow').optional().describe('fast|slow'),
+    mode: matching(/^(fast|slow)$/, 'mode is fast or slow')
+      .optional()
+      .describe('fast|slow'),
     note: rest('note'),
   },
   options: { by: anyWord('company').optional() },
@@ -32,7 +38,10 @@ const ship = command({
 describe('admin command arguments', () => {
   it('derive the usage line from the declaration', () => {
     expect(ship.usage).toBe('<subOrderNo|id> <count> [fast|slow] [note…] [by=<company>]');
-    expect(command({ name: 'x', summary: '', args: { title: rest('title', 'give the title') }, run: async () => undefined }).usage).toBe('<title…>');
+    expect(
+      command({ name: 'x', summary: '', args: { title: rest('title', 'give the title') }, run: async () => undefined })
+        .usage,
+    ).toBe('<title…>');
     expect(command({ name: 'x', summary: '', run: async () => undefined }).usage).toBe('');
   });
 
@@ -56,8 +65,17 @@ describe('admin command arguments', () => {
   });
 
   it('tell a stray key=value word from a missing one, and a wrong number of words by the count text', async () => {
-    const one = command({ name: 'one', summary: '', args: { id: anyWord('id') }, options: { price: anyWord('price').optional() }, count: 'one takes an id', run: async () => undefined });
-    await expect(one.run(context().ctx, ['7', 'colour=red'])).rejects.toEqual(new UsageError('"colour=red" is not one of price=…'));
+    const one = command({
+      name: 'one',
+      summary: '',
+      args: { id: anyWord('id') },
+      options: { price: anyWord('price').optional() },
+      count: 'one takes an id',
+      run: async () => undefined,
+    });
+    await expect(one.run(context().ctx, ['7', 'colour=red'])).rejects.toEqual(
+      new UsageError('"colour=red" is not one of price=…'),
+    );
     await expect(one.run(context().ctx, ['7', '8'])).rejects.toEqual(new UsageError('one takes an id'));
     await expect(one.run(context().ctx, [])).rejects.toEqual(new UsageError('one takes an id'));
   });
@@ -67,7 +85,10 @@ describe('admin command arguments', () => {
     const domains = [{ name: 'test', admin: [ship, refusing] }];
     const bad = context();
     expect(await runAdmin(['test', 'ship', 'P1', 'x'], bad.ctx, domains)).toBe(1);
-    expect(bad.err).toEqual(['Error: count must be a whole number', 'Usage: npm run admin -- test ship <subOrderNo|id> <count> [fast|slow] [note…] [by=<company>]']);
+    expect(bad.err).toEqual([
+      'Error: count must be a whole number',
+      'Usage: npm run admin -- test ship <subOrderNo|id> <count> [fast|slow] [note…] [by=<company>]',
+    ]);
     const no = context();
     expect(await runAdmin(['test', 'no'], no.ctx, domains)).toBe(1);
     expect(no.err).toEqual(['Error: not today']);

@@ -48,7 +48,11 @@ describe('operations that need a user', () => {
   it('are refused in a method that the app does not send them with', async () => {
     const token = await issueToken(t.db, 42);
     const r = await t.op(whoami, {}, { token, form: 'get' });
-    expect([r.status, r.headers.allow, r.body]).toEqual([405, 'POST', { code: 1, msg: '不支持的请求方式', data: null }]);
+    expect([r.status, r.headers.allow, r.body]).toEqual([
+      405,
+      'POST',
+      { code: 1, msg: '不支持的请求方式', data: null },
+    ]);
   });
 
   it('answer 403 once the token is revoked', async () => {
@@ -82,7 +86,7 @@ describe('tokens', () => {
     expect(rows[0].expires_at - rows[0].created_at).toBe(30 * 24 * 3600);
   });
 
-  it('resolve to their user until revoked with all of the user\'s tokens', async () => {
+  it("resolve to their user until revoked with all of the user's tokens", async () => {
     const a = await issueToken(t.db, 46);
     const b = await issueToken(t.db, 46);
     expect(a).not.toBe(b);

@@ -17,7 +17,13 @@ describe('the cut plan', () => {
   it('always sums to the difference, each cut within its bounds and at least 1 fen', () => {
     const plans = fc
       .integer({ min: 1, max: 100 })
-      .chain((helpers) => fc.tuple(fc.constant(helpers), fc.integer({ min: helpers, max: 10_000_000 }), fc.constantFrom<'fair' | 'low' | 'high'>('fair', 'low', 'high')));
+      .chain((helpers) =>
+        fc.tuple(
+          fc.constant(helpers),
+          fc.integer({ min: helpers, max: 10_000_000 }),
+          fc.constantFrom<'fair' | 'low' | 'high'>('fair', 'low', 'high'),
+        ),
+      );
     fc.assert(
       fc.property(plans, ([helpers, total, how]) => {
         const pick = how === 'fair' ? undefined : how === 'low' ? (lo: number) => lo : (_lo: number, hi: number) => hi;
@@ -66,17 +72,27 @@ async function start(u: User, goodsId: number): Promise<string> {
 }
 
 const help = (u: User, code: string) => t.op(kanjiaHelp, { code }, { token: u.token });
-const view = async (code: string, u?: User) => (await t.op(kanjiaDetail, { code }, { token: u?.token ?? null })).body.data!;
-const stored = (code: string) => t.db.selectFrom('bargains').selectAll().where('code', '=', code).executeTakeFirstOrThrow();
+const view = async (code: string, u?: User) =>
+  (await t.op(kanjiaDetail, { code }, { token: u?.token ?? null })).body.data!;
+const stored = (code: string) =>
+  t.db.selectFrom('bargains').selectAll().where('code', '=', code).executeTakeFirstOrThrow();
 const cutsOf = async (code: string) => {
   const b = await stored(code);
-  return t.db.selectFrom('bargain_cuts').select(['user_id', 'step', 'cut_fen']).where('bargain_id', '=', Number(b.id)).orderBy('step').execute();
+  return t.db
+    .selectFrom('bargain_cuts')
+    .select(['user_id', 'step', 'cut_fen'])
+    .where('bargain_id', '=', Number(b.id))
+    .orderBy('step')
+    .execute();
 };
 
 async function buyer(balanceFen = 0): Promise<User> {
   const u = await newUser(t);
   await giveAddress(t, u.id);
-  if (balanceFen) await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'balance', amount: balanceFen, reason: '测试' }));
+  if (balanceFen)
+    await inTransaction(t.db, (trx) =>
+      credit(trx, { userId: u.id, kind: 'balance', amount: balanceFen, reason: '测试' }),
+    );
   return u;
 }
 
@@ -103,7 +119,16 @@ describe('a campaign', () => {
     expect((await help(friends[4]!, code)).body).toMatchObject({ code: 1, msg: '已经砍到底价啦' });
 
     const v = await view(code, owner);
-    expect(v).toMatchObject({ price: '25.50', floorPrice: '5.50', nowPrice: '5.50', kanPrice: '20.00', shengPrice: '0.00', helped: 4, phase: 'floor', mine: 1 });
+    expect(v).toMatchObject({
+      price: '25.50',
+      floorPrice: '5.50',
+      nowPrice: '5.50',
+      kanPrice: '20.00',
+      shengPrice: '0.00',
+      helped: 4,
+      phase: 'floor',
+      mine: 1,
+    });
     const cuts = await cutsOf(code);
     expect(cuts.map((c) => c.step)).toEqual([0, 1, 2, 3]);
     expect(cuts.reduce((a, c) => a + Number(c.cut_fen), 0)).toBe(2000);
@@ -111,7 +136,13 @@ describe('a campaign', () => {
     const list = (await t.op(kanjiaList, { aid: 2 }, { token: owner.token })).body;
     expect(list.code).toBe(0);
     expect(list.data).toEqual([
-      expect.objectContaining({ goods: { thumb: '', goodsName: '梨' }, kanPrice: '20.00', shengPrice: '0.00', isEnd: 0, share: expect.objectContaining({ link: v && expect.stringContaining(code) }) }),
+      expect.objectContaining({
+        goods: { thumb: '', goodsName: '梨' },
+        kanPrice: '20.00',
+        shengPrice: '0.00',
+        isEnd: 0,
+        share: expect.objectContaining({ link: v && expect.stringContaining(code) }),
+      }),
     ]);
     expect((await t.op(kanjiaList, { aid: 3 }, { token: owner.token })).body.code).toBe(1);
   });
@@ -141,11 +172,17 @@ describe('a campaign', () => {
     const code = await start(owner, f.apple);
     await t.db.updateTable('bargains').set({ expires_at: 1 }).where('code', '=', code).execute();
     expect((await help(await newUser(t), code)).body).toMatchObject({ code: 1, msg: '活动已过期' });
-    expect((await t.op(kanjiaBuy, { code }, { token: owner.token })).body).toMatchObject({ code: 1, msg: '活动已过期' });
+    expect((await t.op(kanjiaBuy, { code }, { token: owner.token })).body).toMatchObject({
+      code: 1,
+      msg: '活动已过期',
+    });
     const entry = (await t.op(kanjiaList, { aid: 2 }, { token: owner.token })).body.data?.[0];
     expect(entry?.lasttime).toBeLessThan(0);
     expect(entry?.isEnd).toBe(0);
-    expect((await t.op(kanjiaStart, { goodsId: f.apple }, { token: owner.token })).body).toMatchObject({ code: 1, msg: '您已参加过该活动' });
+    expect((await t.op(kanjiaStart, { goodsId: f.apple }, { token: owner.token })).body).toMatchObject({
+      code: 1,
+      msg: '您已参加过该活动',
+    });
     expect((await t.admin('bargains', 'close', String(offer))).code).toBe(0);
   });
 });
@@ -161,11 +198,17 @@ describe('buying at the price reached', () => {
     const bought = await t.op(kanjiaBuy, { code }, { token: owner.token });
     expect(bought.body.code).toBe(301);
     const token = bought.body.data as string;
-    expect((await t.op(kanjiaBuy, { code }, { token: (await newUser(t)).token })).body).toMatchObject({ code: 1, msg: '该活动不存在' });
+    expect((await t.op(kanjiaBuy, { code }, { token: (await newUser(t)).token })).body).toMatchObject({
+      code: 1,
+      msg: '该活动不存在',
+    });
 
     // a friend cuts after the token was issued: that price is gone
     expect((await help(await newUser(t), code)).body.code).toBe(0);
-    expect((await placeRaw(t, owner, { goodsInfo: token })).body).toMatchObject({ code: 1, msg: '价格已更新，请重新购买' });
+    expect((await placeRaw(t, owner, { goodsInfo: token })).body).toMatchObject({
+      code: 1,
+      msg: '价格已更新，请重新购买',
+    });
 
     const fresh = (await t.op(kanjiaBuy, { code }, { token: owner.token })).body.data as string;
     const second = (await t.op(kanjiaBuy, { code }, { token: owner.token })).body.data as string;
@@ -219,11 +262,15 @@ describe('the operator', () => {
     const owner = await buyer();
     const code = await start(owner, f.shirt.goods);
     expect((await t.admin('bargains', 'list')).out.join('\n')).toMatch(new RegExp(`${offer}\\s+open\\s+助力`));
-    expect((await t.admin('bargains', 'close', String(offer))).out).toEqual([`Closed offer ${offer}; 1 campaign under way ended.`]);
+    expect((await t.admin('bargains', 'close', String(offer))).out).toEqual([
+      `Closed offer ${offer}; 1 campaign under way ended.`,
+    ]);
     expect((await stored(code)).state).toBe('closed');
     expect((await t.op(goodsDetail, { id: f.shirt.goods })).body.data?.activityGoodsInfo).toBeUndefined();
     expect((await t.op(kanjiaList, { aid: 3 }, { token: owner.token })).body.data?.[0]?.lasttime).toBeLessThan(0);
-    expect((await t.op(kanjiaStart, { goodsId: f.shirt.goods }, { token: (await newUser(t)).token })).body).toMatchObject({ code: 1, msg: '该商品暂无砍价活动' });
+    expect(
+      (await t.op(kanjiaStart, { goodsId: f.shirt.goods }, { token: (await newUser(t)).token })).body,
+    ).toMatchObject({ code: 1, msg: '该商品暂无砍价活动' });
   });
 });
 

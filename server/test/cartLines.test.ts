@@ -36,7 +36,15 @@ describe('cart record', () => {
       shopName: '甲店',
       ischeck: 1,
       goods: [
-        { id: apple, spid: f.shopA, thumb: 'http://127.0.0.1:8080/media/goods/apple.svg', goodsName: '苹果', goodsPrice: '10.00', goodsNum: 2, ischeck: 1 },
+        {
+          id: apple,
+          spid: f.shopA,
+          thumb: 'http://127.0.0.1:8080/media/goods/apple.svg',
+          goodsName: '苹果',
+          goodsPrice: '10.00',
+          goodsNum: 2,
+          ischeck: 1,
+        },
         { id: pear, spid: f.shopA, thumb: '', goodsName: '梨', goodsPrice: '25.50', goodsNum: 1, ischeck: 1 },
       ],
     });
@@ -80,10 +88,17 @@ describe('cart record', () => {
       ]);
     }
     // a short line can be brought down to the stock, and then counts again
-    expect((await t.op(cartUpdate, { cartId: pear as number, num: '1' }, { token: u.token })).body.data).toMatchObject({ countPrice: '35.50' });
+    expect((await t.op(cartUpdate, { cartId: pear as number, num: '1' }, { token: u.token })).body.data).toMatchObject({
+      countPrice: '35.50',
+    });
     await updateGoods(t.db, f.pear, { state: 0 });
-    expect((await t.op(cartUpdate, { cartId: pear as number, num: '1' }, { token: u.token })).body).toEqual({ code: 1, msg: '该商品已下架', data: null });
-    const gone = (await t.op(cartUpdate, { cartId: pear as number, num: '0' }, { token: u.token })).body.data as CartRecord;
+    expect((await t.op(cartUpdate, { cartId: pear as number, num: '1' }, { token: u.token })).body).toEqual({
+      code: 1,
+      msg: '该商品已下架',
+      data: null,
+    });
+    const gone = (await t.op(cartUpdate, { cartId: pear as number, num: '0' }, { token: u.token })).body
+      .data as CartRecord;
     expect(gone.cartList[String(f.shopA)]?.goods.map((l) => l.goodsName)).toEqual(['苹果']);
     await updateGoods(t.db, f.pear, { state: 1, stock: 3 });
   });
@@ -118,7 +133,11 @@ describe('quantity', () => {
     const [apple, salt] = (await storedLines(t, u.id)).map((l) => l.id as number);
     const r = await t.op(cartUpdate, { cartId: apple as number, num: '0' }, { token: u.token });
     expect(Object.keys((r.body.data as CartRecord).cartList)).toEqual([String(f.shopB)]);
-    expect((await t.op(cartUpdate, { cartId: salt as number, num: 0 }, { token: u.token })).body).toEqual({ code: 0, msg: '', data: '' });
+    expect((await t.op(cartUpdate, { cartId: salt as number, num: 0 }, { token: u.token })).body).toEqual({
+      code: 0,
+      msg: '',
+      data: '',
+    });
     expect(await storedLines(t, u.id)).toEqual([]);
   });
 
@@ -127,7 +146,9 @@ describe('quantity', () => {
     await add(t, u.token, f.shirt.goods, 2, f.shirt.big);
     await t.db.updateTable('goods_options').set({ stock: 0 }).where('id', '=', f.shirt.big).execute();
     const [line] = await storedLines(t, u.id);
-    expect((await t.op(cartUpdate, { cartId: line?.id as number, num: '1' }, { token: u.token })).body.msg).toBe('商品已售罄');
+    expect((await t.op(cartUpdate, { cartId: line?.id as number, num: '1' }, { token: u.token })).body.msg).toBe(
+      '商品已售罄',
+    );
     await t.db.updateTable('goods_options').set({ stock: 4 }).where('id', '=', f.shirt.big).execute();
   });
 });
@@ -141,7 +162,12 @@ describe('ticks', () => {
     const [apple, pear, salt] = (await storedLines(t, u.id)).map((l) => l.id);
 
     const one = (await t.op(cartCheck, { cartIds: `${pear},${salt}` }, { token: u.token })).body.data as CartRecord;
-    expect([one.isCheck, one.cartList[String(f.shopA)]?.ischeck, one.cartList[String(f.shopB)]?.ischeck, one.countPrice]).toEqual([0, 0, 1, '35.50']);
+    expect([
+      one.isCheck,
+      one.cartList[String(f.shopA)]?.ischeck,
+      one.cartList[String(f.shopB)]?.ischeck,
+      one.countPrice,
+    ]).toEqual([0, 0, 1, '35.50']);
     expect(one.cartList[String(f.shopA)]?.goods.map((l) => [l.id, l.ischeck])).toEqual([
       [apple, 0],
       [pear, 1],
@@ -149,7 +175,8 @@ describe('ticks', () => {
 
     const none = (await t.op(cartCheck, { cartIds: '' }, { token: u.token })).body.data as CartRecord;
     expect([none.isCheck, none.cartList[String(f.shopA)]?.ischeck, none.countPrice]).toEqual([0, 0, '0.00']);
-    const all = (await t.op(cartCheck, { cartIds: `${salt},${apple},${pear}` }, { token: u.token })).body.data as CartRecord;
+    const all = (await t.op(cartCheck, { cartIds: `${salt},${apple},${pear}` }, { token: u.token })).body
+      .data as CartRecord;
     expect([all.isCheck, all.countPrice]).toEqual([1, '45.50']);
   });
 
@@ -163,7 +190,7 @@ describe('ticks', () => {
 });
 
 describe('owner', () => {
-  it('never shows or changes another user\'s lines', async () => {
+  it("never shows or changes another user's lines", async () => {
     const owner = await newUser(t);
     await add(t, owner.token, f.apple, 2);
     const [line] = await storedLines(t, owner.id);

@@ -53,20 +53,60 @@ describe('navigation links', () => {
     const h = (await t.op(indexDappDisplay, {})).body.data;
     const links = [
       ...(await Promise.all((h?.navInfo.flat() ?? []).map((n) => link(n.id, false)))),
-      ...(await Promise.all([...(h?.slides ?? []), ...(h?.slidesFunding ?? []), ...(h?.slides2 ?? [])].map((s) => link(s.id, true)))),
+      ...(await Promise.all(
+        [...(h?.slides ?? []), ...(h?.slidesFunding ?? []), ...(h?.slides2 ?? [])].map((s) => link(s.id, true)),
+      )),
     ];
     const urls = new Set(links.map((l) => l.url));
-    const codes = ['shop.shops', 'goods', 'dapp.category', 'dapp.goodsList', 'dapp.order', 'dapp.home', 'user.shopsList', 'tab.thome', 'super.user'];
+    const codes = [
+      'shop.shops',
+      'goods',
+      'dapp.category',
+      'dapp.goodsList',
+      'dapp.order',
+      'dapp.home',
+      'user.shopsList',
+      'tab.thome',
+      'super.user',
+    ];
     for (const code of codes) expect(urls, code).toContain(code);
     expect(links.some((l) => l.http === 1 && /^https:\/\//.test(l.url))).toBe(true);
     // a route name outside the table (followed after the market gate)
     expect(links.some((l) => l.http === 0 && !codes.includes(l.url) && /^[a-z]+\.[a-zA-Z]+$/.test(l.url))).toBe(true);
 
     for (const l of links) {
-      if (l.url === 'goods') expect(await t.db.selectFrom('goods').select('id').where('id', '=', l.param.id as number).executeTakeFirst()).toBeDefined();
-      if (l.url === 'shop.shops') expect(await t.db.selectFrom('shops').select('id').where('id', '=', l.param.id as number).executeTakeFirst()).toBeDefined();
-      if (l.url === 'dapp.category') expect(await t.db.selectFrom('categories').select('id').where('id', '=', l.param.id as number).executeTakeFirst()).toBeDefined();
-      if (l.url === 'dapp.goodsList') expect(await t.db.selectFrom('goods').select('id').where('group_id', '=', l.param.gid as number).executeTakeFirst()).toBeDefined();
+      if (l.url === 'goods')
+        expect(
+          await t.db
+            .selectFrom('goods')
+            .select('id')
+            .where('id', '=', l.param.id as number)
+            .executeTakeFirst(),
+        ).toBeDefined();
+      if (l.url === 'shop.shops')
+        expect(
+          await t.db
+            .selectFrom('shops')
+            .select('id')
+            .where('id', '=', l.param.id as number)
+            .executeTakeFirst(),
+        ).toBeDefined();
+      if (l.url === 'dapp.category')
+        expect(
+          await t.db
+            .selectFrom('categories')
+            .select('id')
+            .where('id', '=', l.param.id as number)
+            .executeTakeFirst(),
+        ).toBeDefined();
+      if (l.url === 'dapp.goodsList')
+        expect(
+          await t.db
+            .selectFrom('goods')
+            .select('id')
+            .where('group_id', '=', l.param.gid as number)
+            .executeTakeFirst(),
+        ).toBeDefined();
     }
   });
 
@@ -79,27 +119,56 @@ describe('navigation links', () => {
 
 describe('lists of the home screens', () => {
   it('pages more goods until code 1', async () => {
-    const total = Number((await t.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 1).executeTakeFirstOrThrow()).n);
+    const total = Number(
+      (
+        await t.db
+          .selectFrom('goods')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('state', '=', 1)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     const last = Math.ceil(total / 20);
     expect((await t.op(indexMoregoods, { page: 1 })).body.data).toHaveLength(20);
     expect((await t.op(indexMoregoods, { page: last })).body.data).toHaveLength(total - (last - 1) * 20);
-    expect((await t.op(indexMoregoods, { page: last + 1 })).body).toEqual({ code: 1, msg: '没有更多商品了', data: null });
+    expect((await t.op(indexMoregoods, { page: last + 1 })).body).toEqual({
+      code: 1,
+      msg: '没有更多商品了',
+      data: null,
+    });
   });
 
   it('gives the category tree three levels deep; a hidden category hides its children', async () => {
     const tree = (await t.op(categoryDisplay, {})).body.data ?? [];
     expect(tree.length).toBeGreaterThanOrEqual(3);
     const leaf = tree[0]?.son?.[0]?.son?.[0];
-    expect(leaf).toMatchObject({ id: expect.any(Number), title: expect.any(String), thumb: expect.stringContaining('/media/') });
+    expect(leaf).toMatchObject({
+      id: expect.any(Number),
+      title: expect.any(String),
+      thumb: expect.stringContaining('/media/'),
+    });
     expect(leaf).not.toHaveProperty('son');
     const middle = tree[1]?.son?.[0];
-    await t.db.updateTable('categories').set({ state: 0 }).where('id', '=', middle?.id as number).execute();
+    await t.db
+      .updateTable('categories')
+      .set({ state: 0 })
+      .where('id', '=', middle?.id as number)
+      .execute();
     const after = (await t.op(categoryDisplay, {})).body.data ?? [];
     expect(after[1]?.son?.map((s) => s.id)).not.toContain(middle?.id);
-    expect(after.flatMap((c) => c.son ?? []).flatMap((m) => m.son ?? []).map((l) => l.id)).not.toContain(middle?.son?.[0]?.id);
+    expect(
+      after
+        .flatMap((c) => c.son ?? [])
+        .flatMap((m) => m.son ?? [])
+        .map((l) => l.id),
+    ).not.toContain(middle?.son?.[0]?.id);
   });
 
-  it.each([['goods', '手机'], ['shops', '火锅'], ['quan', '零食']] as const)('hot keywords of %s', async (type, first) => {
+  it.each([
+    ['goods', '手机'],
+    ['shops', '火锅'],
+    ['quan', '零食'],
+  ] as const)('hot keywords of %s', async (type, first) => {
     const r = await t.op(apiGetSearchHotInfo, { type });
     expect(r.body.data?.[0]).toEqual({ keywords: first });
   });
@@ -107,8 +176,15 @@ describe('lists of the home screens', () => {
   it('news: the first category by default, a named one, and code 1 past the end', async () => {
     const r = await t.op(articleList, { page: 1 });
     expect(r.body.code).toBe(0);
-    expect(r.body.data?.[0]).toMatchObject({ title: expect.stringContaining('618'), createtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
-    const help = await t.db.selectFrom('article_categories').select('id').where('name', '=', '常见问题').executeTakeFirstOrThrow();
+    expect(r.body.data?.[0]).toMatchObject({
+      title: expect.stringContaining('618'),
+      createtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    });
+    const help = await t.db
+      .selectFrom('article_categories')
+      .select('id')
+      .where('name', '=', '常见问题')
+      .executeTakeFirstOrThrow();
     const named = await t.op(articleList, { page: 1, cid: Number(help.id) });
     expect(named.body.data?.map((a) => a.title)).toContain('忘记密码怎么办？');
     expect((await t.op(articleList, { page: 2 })).body.code).toBe(1);

@@ -31,9 +31,33 @@ interface Goods {
 async function allGoods(): Promise<Goods[]> {
   const rows = await t.db
     .selectFrom('goods')
-    .select(['id', 'name', 'keywords', 'price_fen', 'sales', 'care', 'weight', 'shop_id', 'cat1_id', 'cat3_id', 'group_id', 'state'])
+    .select([
+      'id',
+      'name',
+      'keywords',
+      'price_fen',
+      'sales',
+      'care',
+      'weight',
+      'shop_id',
+      'cat1_id',
+      'cat3_id',
+      'group_id',
+      'state',
+    ])
     .execute();
-  return rows.map((r) => ({ ...r, id: Number(r.id), price_fen: Number(r.price_fen), sales: Number(r.sales), care: Number(r.care), weight: Number(r.weight), shop_id: Number(r.shop_id), cat1_id: Number(r.cat1_id), cat3_id: Number(r.cat3_id), group_id: r.group_id === null ? null : Number(r.group_id) }));
+  return rows.map((r) => ({
+    ...r,
+    id: Number(r.id),
+    price_fen: Number(r.price_fen),
+    sales: Number(r.sales),
+    care: Number(r.care),
+    weight: Number(r.weight),
+    shop_id: Number(r.shop_id),
+    cat1_id: Number(r.cat1_id),
+    cat3_id: Number(r.cat3_id),
+    group_id: r.group_id === null ? null : Number(r.group_id),
+  }));
 }
 
 /** Every page of a list until the code-1 end; checks that no goods comes twice. */
@@ -56,16 +80,24 @@ async function allPages(params: ListParams): Promise<GoodsSummary[]> {
 const contains = (g: Goods, word: string) => `${g.name} ${g.keywords}`.toLowerCase().includes(word.toLowerCase());
 
 describe('keyword search', () => {
-  it.each([['手机'], ['蓝牙耳机'], ['MATE'], ['华为 手机'], ['车厘子']])('finds exactly the goods whose name or search words hold "%s"', async (keywords) => {
-    const words = keywords.split(' ');
-    const want = (await allGoods()).filter((g) => g.state === 1 && words.every((w) => contains(g, w))).map((g) => g.id);
-    expect(want.length).toBeGreaterThan(0);
-    const got = await allPages({ type: 'goods', keywords });
-    expect(got.map((g) => g.id).sort((a, b) => a - b)).toEqual(want.sort((a, b) => a - b));
-  });
+  it.each([['手机'], ['蓝牙耳机'], ['MATE'], ['华为 手机'], ['车厘子']])(
+    'finds exactly the goods whose name or search words hold "%s"',
+    async (keywords) => {
+      const words = keywords.split(' ');
+      const want = (await allGoods())
+        .filter((g) => g.state === 1 && words.every((w) => contains(g, w)))
+        .map((g) => g.id);
+      expect(want.length).toBeGreaterThan(0);
+      const got = await allPages({ type: 'goods', keywords });
+      expect(got.map((g) => g.id).sort((a, b) => a - b)).toEqual(want.sort((a, b) => a - b));
+    },
+  );
 
   it('answers the empty text when nothing matches, and code 1 past the last page', async () => {
-    expect((await t.op(listsDisplay, { type: 'goods', keywords: '不存在的宝贝' })).body).toMatchObject({ code: 0, data: '' });
+    expect((await t.op(listsDisplay, { type: 'goods', keywords: '不存在的宝贝' })).body).toMatchObject({
+      code: 0,
+      data: '',
+    });
     const all = await allPages({ type: 'goods', keywords: '手机' });
     const last = Math.ceil(all.length / 20);
     const past = await t.op(listsDisplay, { type: 'goods', keywords: '手机', page: last + 1 });
@@ -76,12 +108,27 @@ describe('keyword search', () => {
     const goods = (await allGoods()).filter((g) => g.state === 1);
     const phone = goods.find((g) => g.name.includes('5G')) as Goods;
     const inShop = await allPages({ type: 'goods', keywords: '5G', spid: phone.shop_id });
-    expect(inShop.map((g) => g.id).sort()).toEqual(goods.filter((g) => g.shop_id === phone.shop_id && contains(g, '5G')).map((g) => g.id).sort());
+    expect(inShop.map((g) => g.id).sort()).toEqual(
+      goods
+        .filter((g) => g.shop_id === phone.shop_id && contains(g, '5G'))
+        .map((g) => g.id)
+        .sort(),
+    );
     const inLeaf = await allPages({ type: 'goods', cid: phone.cat3_id });
-    expect(inLeaf.map((g) => g.id).sort()).toEqual(goods.filter((g) => g.cat3_id === phone.cat3_id).map((g) => g.id).sort());
+    expect(inLeaf.map((g) => g.id).sort()).toEqual(
+      goods
+        .filter((g) => g.cat3_id === phone.cat3_id)
+        .map((g) => g.id)
+        .sort(),
+    );
     const inTop = await allPages({ type: 'goods', cid: phone.cat1_id, keywords: '耳机' });
     expect(inTop.length).toBeGreaterThan(0);
-    expect(inTop.map((g) => g.id).sort()).toEqual(goods.filter((g) => g.cat1_id === phone.cat1_id && contains(g, '耳机')).map((g) => g.id).sort());
+    expect(inTop.map((g) => g.id).sort()).toEqual(
+      goods
+        .filter((g) => g.cat1_id === phone.cat1_id && contains(g, '耳机'))
+        .map((g) => g.id)
+        .sort(),
+    );
     const secondHand = await allPages({ type: 'goods', gid: 8 });
     expect(secondHand.length).toBe(goods.filter((g) => g.group_id === 8).length);
     expect(secondHand.every((g) => g.milian === '二手')).toBe(true);
@@ -89,7 +136,8 @@ describe('keyword search', () => {
 });
 
 describe('orderings', () => {
-  const byKey = (key: keyof Goods, dir: 1 | -1) => (a: Goods, b: Goods) => ((a[key] as number) - (b[key] as number)) * dir || (a.id - b.id) * dir;
+  const byKey = (key: keyof Goods, dir: 1 | -1) => (a: Goods, b: Goods) =>
+    ((a[key] as number) - (b[key] as number)) * dir || (a.id - b.id) * dir;
   // [marking, marking_price, key, direction]
   const ORDERS: [string | undefined, '1' | '2' | undefined, keyof Goods, 1 | -1][] = [
     [undefined, undefined, 'weight', -1],
@@ -104,13 +152,18 @@ describe('orderings', () => {
   it.each(ORDERS)('marking %s, marking_price %s: by %s', async (marking, price, key, dir) => {
     const goods = (await allGoods()).filter((g) => g.state === 1);
     const params = { type: 'goods', marking, marking_price: price } as ListParams;
-    const want = goods.filter((g) => contains(g, '手机')).sort(byKey(key, dir)).map((g) => g.id);
+    const want = goods
+      .filter((g) => contains(g, '手机'))
+      .sort(byKey(key, dir))
+      .map((g) => g.id);
     expect((await allPages({ ...params, keywords: '手机' })).map((g) => g.id)).toEqual(want);
     // the list without keywords, first two pages
     const all = goods.sort(byKey(key, dir)).map((g) => g.id);
     const first = await t.op(listsDisplay, { ...params, page: 1 });
     const second = await t.op(listsDisplay, { ...params, page: 2 });
-    expect([...(first.body.data as GoodsSummary[]), ...(second.body.data as GoodsSummary[])].map((g) => g.id)).toEqual(all.slice(0, 40));
+    expect([...(first.body.data as GoodsSummary[]), ...(second.body.data as GoodsSummary[])].map((g) => g.id)).toEqual(
+      all.slice(0, 40),
+    );
   });
 });
 
@@ -145,14 +198,37 @@ describe('bad input', () => {
 
 describe("the operator's changes", () => {
   it('a goods taken off the shelf leaves lists and search; a new price reorders it', async () => {
-    const added = await t.admin('catalog', 'goods-add', '1', String((await allGoods())[0]?.cat3_id), '0.01', '5', '测试专用', '星空蓝牙耳机');
+    const added = await t.admin(
+      'catalog',
+      'goods-add',
+      '1',
+      String((await allGoods())[0]?.cat3_id),
+      '0.01',
+      '5',
+      '测试专用',
+      '星空蓝牙耳机',
+    );
     expect(added.code).toBe(0);
     const id = Number(/Added goods (\d+)/.exec(added.out[0] ?? '')?.[1]);
-    const cheapest = await t.op(listsDisplay, { type: 'goods', keywords: '蓝牙耳机', marking: '价格', marking_price: '1' });
-    expect((cheapest.body.data as GoodsSummary[])[0]).toMatchObject({ id, goodsName: '测试专用 星空蓝牙耳机', spe_price: '0.01' });
+    const cheapest = await t.op(listsDisplay, {
+      type: 'goods',
+      keywords: '蓝牙耳机',
+      marking: '价格',
+      marking_price: '1',
+    });
+    expect((cheapest.body.data as GoodsSummary[])[0]).toMatchObject({
+      id,
+      goodsName: '测试专用 星空蓝牙耳机',
+      spe_price: '0.01',
+    });
 
     expect((await t.admin('catalog', 'goods-update', String(id), 'price=99999.00')).code).toBe(0);
-    const dearest = await t.op(listsDisplay, { type: 'goods', keywords: '蓝牙耳机', marking: '价格', marking_price: '2' });
+    const dearest = await t.op(listsDisplay, {
+      type: 'goods',
+      keywords: '蓝牙耳机',
+      marking: '价格',
+      marking_price: '2',
+    });
     expect((dearest.body.data as GoodsSummary[])[0]).toMatchObject({ id, spe_price: '99999.00' });
 
     expect((await t.admin('catalog', 'goods-off', String(id))).code).toBe(0);

@@ -24,7 +24,11 @@ beforeAll(async () => {
     select i, ${sql.lit(shop)}, ${sql.lit(top)}, ${sql.lit(middle)}, ${sql.lit(leaf)}, 'goods ' || i, '', 100 + (i * 7919) % 100000, 0, (i * 104729) % 10000, (i * 31) % 1000, i % 100,
            case when i % 50 = 0 then 0 else 1 end, 0, 0
     from n`.execute(db);
-  for (const [base, span, mul] of [[0, 60, 1], [60, 40, 7], [100, 50, 13]] as const) {
+  for (const [base, span, mul] of [
+    [0, 60, 1],
+    [60, 40, 7],
+    [100, 50, 13],
+  ] as const) {
     await sql`
       insert into goods_terms (term, goods_id, weight, sales, care, price_fen)
       select 'w ' || cast(${sql.lit(base)} + (id * ${sql.lit(mul)}) % ${sql.lit(span)} as varchar(10)), id, weight, sales, care, price_fen
@@ -39,7 +43,9 @@ async function plan(req: ListRequest): Promise<string[]> {
   if (!q) throw new Error('no query');
   const c = q.compile();
   if (t.dialect === 'sqlite') {
-    const r = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]));
+    const r = await t.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]),
+    );
     return r.rows.map((row) => row.detail);
   }
   const r = await t.db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${c.sql}`, [...c.parameters]));
@@ -48,10 +54,26 @@ async function plan(req: ListRequest): Promise<string[]> {
 
 // [what, request, the ordering index that must serve it]
 const CASES: [string, ListRequest, string][] = [
-  ['one keyword by sales, page 70', { keywords: 'w17', order: 'sales', direction: 'desc', page: 70 }, 'goods_terms_sales'],
-  ['two keywords by price falling, page 2', { keywords: 'w17 w75', order: 'price_fen', direction: 'desc', page: 2 }, 'goods_terms_price_fen'],
-  ['one keyword by favourites, page 40', { keywords: 'w101', order: 'care', direction: 'desc', page: 40 }, 'goods_terms_care'],
-  ['all goods by price rising, page 4000', { order: 'price_fen', direction: 'asc', page: 4000 }, 'goods_state_price_fen'],
+  [
+    'one keyword by sales, page 70',
+    { keywords: 'w17', order: 'sales', direction: 'desc', page: 70 },
+    'goods_terms_sales',
+  ],
+  [
+    'two keywords by price falling, page 2',
+    { keywords: 'w17 w75', order: 'price_fen', direction: 'desc', page: 2 },
+    'goods_terms_price_fen',
+  ],
+  [
+    'one keyword by favourites, page 40',
+    { keywords: 'w101', order: 'care', direction: 'desc', page: 40 },
+    'goods_terms_care',
+  ],
+  [
+    'all goods by price rising, page 4000',
+    { order: 'price_fen', direction: 'asc', page: 4000 },
+    'goods_state_price_fen',
+  ],
   ['all goods by sales, page 2500', { order: 'sales', direction: 'desc', page: 2500 }, 'goods_state_sales'],
   ['all goods in the default order, page 1', { order: 'weight', direction: 'desc', page: 1 }, 'goods_state_weight'],
 ];
@@ -63,7 +85,10 @@ describe('query plans on 100,000 goods', () => {
     expect(text, text).toContain(index);
     if (t.dialect === 'sqlite') {
       // SCAN without an index is a full table scan; a temporary B-tree would sort the matches
-      expect(lines.filter((l) => /^SCAN (g|t|o)\b/.test(l) && !/USING (COVERING )?INDEX/.test(l)), text).toEqual([]);
+      expect(
+        lines.filter((l) => /^SCAN (g|t|o)\b/.test(l) && !/USING (COVERING )?INDEX/.test(l)),
+        text,
+      ).toEqual([]);
       expect(text, text).not.toMatch(/TEMP B-TREE/);
     } else {
       expect(text, text).not.toMatch(/Seq Scan/);
@@ -79,7 +104,11 @@ describe('query plans on 100,000 goods', () => {
     expect(a).toHaveLength(20);
     const keys = [...a, ...b].map((g) => g.sales);
     expect([...keys].sort((x, y) => y - x)).toEqual(keys);
-    const count = await t.db.selectFrom('goods_terms').select((eb) => eb.fn.countAll<number>().as('n')).where('term', '=', 'w 17').executeTakeFirstOrThrow();
+    const count = await t.db
+      .selectFrom('goods_terms')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('term', '=', 'w 17')
+      .executeTakeFirstOrThrow();
     const matches = Number(count.n);
     expect(matches).toBeGreaterThan(1500);
     const last = await page(Math.ceil(matches / 20));

@@ -75,18 +75,30 @@ describe('agent/withdraw', () => {
 });
 
 describe('the daily sign-in', () => {
-  it('gives the day\'s points once, through the ledger', async () => {
+  it("gives the day's points once, through the ledger", async () => {
     const token = await as('13800000002');
     const first = await t.op(usersSign, {}, { token });
     expect(first.body).toEqual({ code: 0, msg: '签到成功，获得10积分', data: null });
     const second = await t.op(usersSign, {}, { token });
     expect(second.body).toEqual({ code: 1, msg: '今天已经签到过了', data: null });
     expect(await balanceOf(t.db, ids['13800000002'], 'points')).toBe(10);
-    const entries = await t.db.selectFrom('wallet_ledger').selectAll().where('user_id', '=', ids['13800000002']).execute();
-    expect(entries).toEqual([expect.objectContaining({ kind: 'credit1', delta: 10, balance_after: 10, reason: '每日签到', ref: expect.stringMatching(/^sign:\d{4}-\d{2}-\d{2}$/) })]);
+    const entries = await t.db
+      .selectFrom('wallet_ledger')
+      .selectAll()
+      .where('user_id', '=', ids['13800000002'])
+      .execute();
+    expect(entries).toEqual([
+      expect.objectContaining({
+        kind: 'credit1',
+        delta: 10,
+        balance_after: 10,
+        reason: '每日签到',
+        ref: expect.stringMatching(/^sign:\d{4}-\d{2}-\d{2}$/),
+      }),
+    ]);
   });
 
-  it('starts a new day at midnight of the operator\'s time zone', async () => {
+  it("starts a new day at midnight of the operator's time zone", async () => {
     const userId = ids['13800000003'];
     const beforeMidnight = Date.UTC(2026, 11, 23, 15, 59) / 1000; // 23:59 in Shanghai
     const afterMidnight = Date.UTC(2026, 11, 23, 16, 1) / 1000; // 00:01 on the 24th in Shanghai
@@ -107,7 +119,7 @@ describe('the daily sign-in', () => {
   });
 });
 
-describe('the operator\'s texts and pictures', () => {
+describe("the operator's texts and pictures", () => {
   it('api/logo answers the seeded logo, served under /media/', async () => {
     expect((await t.op(logo, {})).body).toEqual({ code: 0, msg: '', data: `${BASE}/media/content/logo.svg` });
     const pic = await t.inject({ method: 'GET', url: '/media/content/logo.svg' });
@@ -154,9 +166,17 @@ describe('the operator\'s texts and pictures', () => {
     const r = await t.op(articleSelect, { keyword }, { token: await as('13800000001') });
     if (found) {
       expect(r.body.code).toBe(0);
-      const cat = await t.db.selectFrom('article_categories').select('id').where('name', '=', keyword.trim()).executeTakeFirstOrThrow();
+      const cat = await t.db
+        .selectFrom('article_categories')
+        .select('id')
+        .where('name', '=', keyword.trim())
+        .executeTakeFirstOrThrow();
       expect(r.body.data).toBe(Number(cat.id));
-      const articles = await t.db.selectFrom('articles').select('title').where('category_id', '=', Number(cat.id)).execute();
+      const articles = await t.db
+        .selectFrom('articles')
+        .select('title')
+        .where('category_id', '=', Number(cat.id))
+        .execute();
       expect(articles.length).toBeGreaterThanOrEqual(3);
     } else {
       expect(r.body).toEqual({ code: 1, msg: '没有找到相关文章', data: null });

@@ -21,7 +21,9 @@ export function changedTables(before: Map<string, number>, after: Map<string, nu
 export async function installChangeCounter(db: Db, dialect: Dialect): Promise<ChangeCounter> {
   // PostgreSQL lists the tables of every schema: only the test's own (its search path) count
   const schema =
-    dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
+    dialect === 'postgres'
+      ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
+      : undefined;
   const tables = (await db.introspection.getTables())
     .filter((t) => schema === undefined || t.schema === schema)
     .map((t) => t.name)
@@ -36,13 +38,17 @@ export async function installChangeCounter(db: Db, dialect: Dialect): Promise<Ch
       )
       .execute(db);
     for (const name of tables) {
-      await sql`create trigger ${sql.id(`zz_${name}`)} after insert or update or delete on ${sql.id(name)} for each row execute function zz_count_change()`.execute(db);
+      await sql`create trigger ${sql.id(`zz_${name}`)} after insert or update or delete on ${sql.id(name)} for each row execute function zz_count_change()`.execute(
+        db,
+      );
     }
   } else {
     for (const name of tables) {
       for (const event of ['insert', 'update', 'delete']) {
         await sql
-          .raw(`create trigger "zz_${name}_${event}" after ${event} on "${name}" begin update ${COUNTS} set n = n + 1 where name = '${name}'; end`)
+          .raw(
+            `create trigger "zz_${name}_${event}" after ${event} on "${name}" begin update ${COUNTS} set n = n + 1 where name = '${name}'; end`,
+          )
           .execute(db);
       }
     }

@@ -14,7 +14,17 @@ afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 
 function envFor(dataDir: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const name of ['DATABASE_URL', 'TEST_DATABASE_URL', 'NODE_ENV', 'PUBLIC_URL', 'APP_DIST', 'MEDIA_DIR', 'SESSION_SECRET', 'PORT', 'HOST']) {
+  for (const name of [
+    'DATABASE_URL',
+    'TEST_DATABASE_URL',
+    'NODE_ENV',
+    'PUBLIC_URL',
+    'APP_DIST',
+    'MEDIA_DIR',
+    'SESSION_SECRET',
+    'PORT',
+    'HOST',
+  ]) {
     delete env[name];
   }
   return { ...env, DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...extra };
@@ -90,14 +100,20 @@ describe('the command line', { timeout: 60000 }, () => {
     const dist = join(dataDir, 'dist');
     mkdirSync(dist, { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
-    const s = startServer(process.execPath, [join(REPO_ROOT, 'scripts', 'start.mjs')], envFor(dataDir, { PORT: '0', APP_DIST: dist }));
+    const s = startServer(
+      process.execPath,
+      [join(REPO_ROOT, 'scripts', 'start.mjs')],
+      envFor(dataDir, { PORT: '0', APP_DIST: dist }),
+    );
     try {
       const base = await s.address;
-      const status = await (await fetch(`${base}/api/dapp`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-        body: 'do=index&op=beike_status',
-      })).json();
+      const status = await (
+        await fetch(`${base}/api/dapp`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+          body: 'do=index&op=beike_status',
+        })
+      ).json();
       expect(status).toEqual({ code: 0, msg: '', data: null, beike_status: 1 });
       expect(await (await fetch(`${base}/`)).text()).toContain('<title>app</title>');
       expect(await (await fetch(`${base}/healthz`)).json()).toEqual({ status: 'ok' });

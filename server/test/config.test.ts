@@ -41,7 +41,12 @@ describe('configuration', () => {
     const file = join(dir, 'secrets.json');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(a.secrets.session).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ session: a.secrets.session, purchase: a.secrets.purchase, paySandbox: a.secrets.paySandbox, identity: a.secrets.identity });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+      session: a.secrets.session,
+      purchase: a.secrets.purchase,
+      paySandbox: a.secrets.paySandbox,
+      identity: a.secrets.identity,
+    });
     expect(a.secrets.purchase).not.toBe(a.secrets.session);
     expect(readConfig({ DATA_DIR: dir }).secrets.session).toBe(a.secrets.session);
     expect(readConfig({ DATA_DIR: tmp() }).secrets.session).not.toBe(a.secrets.session);
@@ -49,7 +54,13 @@ describe('configuration', () => {
 
   it('takes secrets from the environment without writing a file', () => {
     const dir = tmp();
-    const c = readConfig({ DATA_DIR: dir, SESSION_SECRET: 's'.repeat(40), PURCHASE_TOKEN_SECRET: 'p'.repeat(40), PAY_SANDBOX_SECRET: 'y'.repeat(40), IDENTITY_KEY: 'i'.repeat(40) });
+    const c = readConfig({
+      DATA_DIR: dir,
+      SESSION_SECRET: 's'.repeat(40),
+      PURCHASE_TOKEN_SECRET: 'p'.repeat(40),
+      PAY_SANDBOX_SECRET: 'y'.repeat(40),
+      IDENTITY_KEY: 'i'.repeat(40),
+    });
     expect(c.secrets.session).toBe('s'.repeat(40));
     expect(() => statSync(join(dir, 'secrets.json'))).toThrow();
     expect(() => readConfig({ DATA_DIR: dir, SESSION_SECRET: 'short' })).toThrow(/at least 32/);
@@ -81,13 +92,29 @@ describe('configuration', () => {
       NODE_ENV: 'production',
       PORT: '0',
     });
-    expect(c).toMatchObject({ databaseUrl: 'postgres://u:p@127.0.0.1/db', publicUrl: 'https://shop.example.com', production: true, port: 0 });
+    expect(c).toMatchObject({
+      databaseUrl: 'postgres://u:p@127.0.0.1/db',
+      publicUrl: 'https://shop.example.com',
+      production: true,
+      port: 0,
+    });
     expect(secureCookies(c)).toBe(true);
   });
 
   it('lists every variable with a meaning', () => {
     const names = CONFIG_VARIABLES.map((v) => v.name);
-    for (const n of ['PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'MEDIA_DIR', 'PUBLIC_URL', 'NODE_ENV', 'SESSION_SECRET', 'APP_DIST', 'LOG_LEVEL']) {
+    for (const n of [
+      'PORT',
+      'HOST',
+      'DATA_DIR',
+      'DATABASE_URL',
+      'MEDIA_DIR',
+      'PUBLIC_URL',
+      'NODE_ENV',
+      'SESSION_SECRET',
+      'APP_DIST',
+      'LOG_LEVEL',
+    ]) {
       expect(names).toContain(n);
     }
     expect(new Set(names).size).toBe(names.length);
@@ -103,6 +130,8 @@ describe('the registry', () => {
   });
 
   it('holds the frame operations', () => {
-    expect(buildRegistry(DOMAINS).keys()).toEqual(expect.arrayContaining(['API_URL:index:beike_status', 'API_URL:update:checkVersion']));
+    expect(buildRegistry(DOMAINS).keys()).toEqual(
+      expect.arrayContaining(['API_URL:index:beike_status', 'API_URL:update:checkVersion']),
+    );
   });
 });

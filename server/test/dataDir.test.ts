@@ -53,7 +53,9 @@ describe('the data folder', () => {
     const s = await startIn(dataDir);
     try {
       const seen = modes(dataDir);
-      expect(seen.map(([p]) => p)).toEqual(expect.arrayContaining(['shop.db', 'shop.db-wal', 'shop.db-shm', 'secrets.json', 'media']));
+      expect(seen.map(([p]) => p)).toEqual(
+        expect.arrayContaining(['shop.db', 'shop.db-wal', 'shop.db-shm', 'secrets.json', 'media']),
+      );
       const wide = seen.filter(([p, m]) => m !== (statSync(join(dataDir, p)).isDirectory() ? 0o700 : 0o600));
       expect(wide.map(([p, m]) => `${p} ${m.toString(8)}`)).toEqual([]);
     } finally {

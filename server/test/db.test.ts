@@ -57,7 +57,7 @@ describe('migrations', () => {
     expect(Object.keys(c.migrations).sort(c.compare)).toEqual(['zeta_001_x', 'alpha_001_y']);
   });
 
-  it('apply nothing a second time, and only the new domain\'s migration later', async () => {
+  it("apply nothing a second time, and only the new domain's migration later", async () => {
     expect(await migrateToLatest(t.db, DOMAINS)).toEqual([]);
     expect(await migrateToLatest(t.db, [...DOMAINS, testDomain])).toEqual(['zztest_001_ledger']);
   }, 60_000);
@@ -66,30 +66,64 @@ describe('migrations', () => {
     const zeta: Domain = {
       name: 'zzzeta',
       migrations: {
-        '001_table': { up: (db: Kysely<unknown>) => db.schema.createTable('zz_order_check').addColumn('n', 'integer').execute() },
+        '001_table': {
+          up: (db: Kysely<unknown>) => db.schema.createTable('zz_order_check').addColumn('n', 'integer').execute(),
+        },
       },
     };
     const alpha: Domain = {
       name: 'zzalpha',
       migrations: {
-        '001_row': { up: async (db: Kysely<unknown>) => void (await sql`insert into zz_order_check (n) values (1)`.execute(db)) },
+        '001_row': {
+          up: async (db: Kysely<unknown>) => void (await sql`insert into zz_order_check (n) values (1)`.execute(db)),
+        },
       },
     };
-    expect(await migrateToLatest(t.db, [...DOMAINS, testDomain, zeta, alpha])).toEqual(['zzzeta_001_table', 'zzalpha_001_row']);
-    // on PostgreSQL every migration run waits for one lock of the whole database, which the
-    // other test files' runs hold while they migrate their own schemas
+    expect(await migrateToLatest(t.db, [...DOMAINS, testDomain, zeta, alpha])).toEqual([
+      'zzzeta_001_table',
+      'zzalpha_001_row',
+    ]);
   }, 60_000);
+
+  it.runIf(isPostgres)('lock only their own schema, so another schema of the database migrates meanwhile', async () => {
+    const other = await makeTestServer();
+    try {
+      const adapter = t.db.getExecutor().adapter;
+      const lockOptions = { lockTable: 'kysely_migration_lock', lockRowId: 'migration_lock' };
+      await t.db.connection().execute(async (held) => {
+        await adapter.acquireMigrationLock(held, lockOptions);
+        try {
+          // with one lock for the whole database this would wait until the test times out
+          expect(await migrateToLatest(other.db, [...DOMAINS, testDomain])).toEqual(['zztest_001_ledger']);
+        } finally {
+          await adapter.releaseMigrationLock(held, lockOptions);
+        }
+      });
+    } finally {
+      await other.close();
+    }
+  });
 
   it('refuse badly named domains and migrations', () => {
     expect(() => collectMigrations([{ name: 'Bad-Name' }])).toThrow(/lower-case word/);
-    expect(() => collectMigrations([{ name: 'x', migrations: { init: testDomain.migrations!['001_ledger'] } }])).toThrow(/001_init/);
+    expect(() =>
+      collectMigrations([{ name: 'x', migrations: { init: testDomain.migrations!['001_ledger'] } }]),
+    ).toThrow(/001_init/);
   });
 });
 
 describe('ids, numbers and transactions', () => {
   it('give generated ids back through returning', async () => {
-    const a = await ledger(t.db).insertInto('test_ledger').values({ user_id: 1, amount: 1050 }).returning('id').executeTakeFirstOrThrow();
-    const b = await ledger(t.db).insertInto('test_ledger').values({ user_id: 1, amount: 250 }).returning('id').executeTakeFirstOrThrow();
+    const a = await ledger(t.db)
+      .insertInto('test_ledger')
+      .values({ user_id: 1, amount: 1050 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const b = await ledger(t.db)
+      .insertInto('test_ledger')
+      .values({ user_id: 1, amount: 250 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     expect(typeof a.id).toBe('number');
     expect(b.id).toBeGreaterThan(a.id);
   });
@@ -120,7 +154,11 @@ describe('ids, numbers and transactions', () => {
   });
 
   it('take a balance only while it suffices (conditional update)', async () => {
-    const { id } = await ledger(t.db).insertInto('test_ledger').values({ user_id: 3, amount: 100 }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await ledger(t.db)
+      .insertInto('test_ledger')
+      .values({ user_id: 3, amount: 100 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const take = async () => {
       const r = await ledger(t.db)
         .updateTable('test_ledger')
@@ -132,7 +170,11 @@ describe('ids, numbers and transactions', () => {
     };
     const results = await Promise.all([take(), take(), take(), take(), take()]);
     expect(results.filter((n) => n === 1)).toHaveLength(3);
-    const left = await ledger(t.db).selectFrom('test_ledger').select('amount').where('id', '=', id).executeTakeFirstOrThrow();
+    const left = await ledger(t.db)
+      .selectFrom('test_ledger')
+      .select('amount')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(left.amount).toBe(10);
   });
 
@@ -167,7 +209,7 @@ describe('the demo seed', () => {
     }
   });
 
-  it('writes nothing when a domain\'s seed fails', async () => {
+  it("writes nothing when a domain's seed fails", async () => {
     const s = await makeTestServer();
     try {
       const failing: Domain = {

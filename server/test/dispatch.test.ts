@@ -59,7 +59,7 @@ describe('nested names and merging', () => {
     expect(r.body.data).toMatchObject(nested);
   });
 
-  it('decodes the app\'s reference example encoding', async () => {
+  it("decodes the app's reference example encoding", async () => {
     const r = await t.inject({
       method: 'POST',
       url: '/api/dapp?do=test',

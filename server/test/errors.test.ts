@@ -16,7 +16,12 @@ describe('an unexpected error', () => {
   it('answers HTTP 500 with the generic envelope and an error id, and logs it under that id', async () => {
     const r = await t.call('dapp', 'test', 'boom');
     expect(r.status).toBe(500);
-    expect(r.body).toEqual({ code: 1, msg: '服务器繁忙，请稍后再试', data: null, errorId: expect.stringMatching(/^[0-9a-f]{12}$/) });
+    expect(r.body).toEqual({
+      code: 1,
+      msg: '服务器繁忙，请稍后再试',
+      data: null,
+      errorId: expect.stringMatching(/^[0-9a-f]{12}$/),
+    });
     expect(r.text).not.toContain('secret internal detail');
     expect(r.text).not.toContain('db.ts');
     expect(r.text).not.toMatch(/stack|at /);
@@ -35,12 +40,24 @@ describe('request logs', () => {
 
   it('never carry the TOKEN, cookies or secret parameters', async () => {
     const token = await issueToken(t.db, 77);
-    await t.call('dapp', 'test', 'whoami', { note: 'n', password: 'Pa55word-secret', verify: 'verify-9x7', code: '314159' }, {
-      token,
-      form: 'get',
-      headers: { cookie: 'shop_sid=cookie-secret-value' },
-    });
-    await t.call('dapp', 'test', 'whoami', { password: 'Pa55word-secret', verify: 'verify-9x7' }, { token, form: 'post' });
+    await t.call(
+      'dapp',
+      'test',
+      'whoami',
+      { note: 'n', password: 'Pa55word-secret', verify: 'verify-9x7', code: '314159' },
+      {
+        token,
+        form: 'get',
+        headers: { cookie: 'shop_sid=cookie-secret-value' },
+      },
+    );
+    await t.call(
+      'dapp',
+      'test',
+      'whoami',
+      { password: 'Pa55word-secret', verify: 'verify-9x7' },
+      { token, form: 'post' },
+    );
     const text = log.text();
     expect(text).toContain('"uid":77');
     for (const secret of [token, 'Pa55word-secret', 'verify-9x7', '314159', 'cookie-secret-value']) {
@@ -49,7 +66,10 @@ describe('request logs', () => {
   });
 
   it('redact secrets even when a handler logs a request or parameters', async () => {
-    t.app.log.info({ req: { headers: { token: 'tok-secret' } }, headers: { cookie: 'c-secret' }, params: { password: 'p-secret' } }, 'x');
+    t.app.log.info(
+      { req: { headers: { token: 'tok-secret' } }, headers: { cookie: 'c-secret' }, params: { password: 'p-secret' } },
+      'x',
+    );
     const text = log.text();
     for (const secret of ['tok-secret', 'c-secret', 'p-secret']) expect(text).not.toContain(secret);
   });

@@ -21,7 +21,11 @@ afterAll(() => t.close());
 /** The user's favourite, as the mall keeps it (with the goods' favourite count). */
 async function like(u: User, goodsId: number, at: number): Promise<void> {
   await t.db.insertInto('goods_favourites').values({ user_id: u.id, goods_id: goodsId, created_at: at }).execute();
-  await t.db.updateTable('goods').set((eb) => ({ care: eb('care', '+', 1) })).where('id', '=', goodsId).execute();
+  await t.db
+    .updateTable('goods')
+    .set((eb) => ({ care: eb('care', '+', 1) }))
+    .where('id', '=', goodsId)
+    .execute();
 }
 
 async function look(u: User, goodsId: number): Promise<void> {
@@ -29,19 +33,38 @@ async function look(u: User, goodsId: number): Promise<void> {
 }
 
 const countOf = async (table: 'shops' | 'goods', id: number) =>
-  Number((await t.db.selectFrom(table).select(table === 'shops' ? 'care_count as n' : 'care as n').where('id', '=', id).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await t.db
+        .selectFrom(table)
+        .select(table === 'shops' ? 'care_count as n' : 'care as n')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('listing', () => {
   it('lists each kind newest first, with what the screens show', async () => {
     const u = await newUser(t);
-    for (const shop of [f.shopA, f.shopB]) expect((await t.op(goodsShopFollow, { spid: shop }, { token: u.token })).body.code).toBe(0);
-    await t.db.updateTable('shop_follows').set({ created_at: 100 }).where('user_id', '=', u.id).where('shop_id', '=', f.shopB).execute();
+    for (const shop of [f.shopA, f.shopB])
+      expect((await t.op(goodsShopFollow, { spid: shop }, { token: u.token })).body.code).toBe(0);
+    await t.db
+      .updateTable('shop_follows')
+      .set({ created_at: 100 })
+      .where('user_id', '=', u.id)
+      .where('shop_id', '=', f.shopB)
+      .execute();
     await like(u, f.salt, 200);
     await like(u, f.apple, 300);
     await look(u, f.pear);
     await look(u, f.apple);
     await flushViews(t.db);
-    await t.db.updateTable('footprints').set({ viewed_at: 50 }).where('user_id', '=', u.id).where('goods_id', '=', f.apple).execute();
+    await t.db
+      .updateTable('footprints')
+      .set({ viewed_at: 50 })
+      .where('user_id', '=', u.id)
+      .where('goods_id', '=', f.apple)
+      .execute();
 
     const shops = (await t.op(mcShopFollow, {}, { token: u.token })).body;
     expect(shops.code).toBe(0);
@@ -51,7 +74,13 @@ describe('listing', () => {
     ]);
     const goods = (await t.op(mcGoodsLike, {}, { token: u.token })).body;
     expect(goods.data?.list).toEqual([
-      { id: f.apple, goodsId: f.apple, thumb: expect.stringMatching(/\/media\/goods\/apple\.svg$/), goodsName: '苹果', spe_price: '10.00' },
+      {
+        id: f.apple,
+        goodsId: f.apple,
+        thumb: expect.stringMatching(/\/media\/goods\/apple\.svg$/),
+        goodsName: '苹果',
+        spe_price: '10.00',
+      },
       { id: f.salt, goodsId: f.salt, thumb: '', goodsName: '盐', spe_price: '5.00' },
     ]);
     const steps = (await t.op(mcGoodsClick, {}, { token: u.token })).body;
@@ -64,9 +93,14 @@ describe('listing', () => {
 
   it('pages by 20; past the end, and for nothing at all, answers code 1', async () => {
     const u = await newUser(t);
-    const leaf = Number((await t.db.selectFrom('goods').select('cat3_id').where('id', '=', f.apple).executeTakeFirstOrThrow()).cat3_id);
+    const leaf = Number(
+      (await t.db.selectFrom('goods').select('cat3_id').where('id', '=', f.apple).executeTakeFirstOrThrow()).cat3_id,
+    );
     const goodsIds: number[] = [];
-    for (let i = 0; i <= FAVOURITES_PAGE; i++) goodsIds.push(await addGoods(t.db, { shopId: f.shopA, categoryId: leaf, name: `货${i}`, priceFen: 100, stock: 1 }));
+    for (let i = 0; i <= FAVOURITES_PAGE; i++)
+      goodsIds.push(
+        await addGoods(t.db, { shopId: f.shopA, categoryId: leaf, name: `货${i}`, priceFen: 100, stock: 1 }),
+      );
     await t.db
       .insertInto('footprints')
       .values(goodsIds.map((goods_id, i) => ({ user_id: u.id, goods_id, viewed_at: 1000 + i })))
@@ -75,12 +109,28 @@ describe('listing', () => {
     const page2 = (await t.op(mcGoodsClick, { page: 2 }, { token: u.token })).body.data?.list ?? [];
     expect([...page1, ...page2].map((s) => s.id)).toEqual([...goodsIds].reverse());
     expect(page1).toHaveLength(FAVOURITES_PAGE);
-    expect((await t.op(mcGoodsClick, { page: 3 }, { token: u.token })).body).toEqual({ code: 1, msg: '没有更多了', data: {} });
+    expect((await t.op(mcGoodsClick, { page: 3 }, { token: u.token })).body).toEqual({
+      code: 1,
+      msg: '没有更多了',
+      data: {},
+    });
 
     const empty = await newUser(t);
-    expect((await t.op(mcGoodsClick, {}, { token: empty.token })).body).toEqual({ code: 1, msg: '暂无浏览记录', data: {} });
-    expect((await t.op(mcShopFollow, {}, { token: empty.token })).body).toEqual({ code: 1, msg: '暂无收藏', data: null });
-    expect((await t.op(mcGoodsLike, { page: 2 }, { token: u.token })).body).toEqual({ code: 1, msg: '没有更多了', data: null });
+    expect((await t.op(mcGoodsClick, {}, { token: empty.token })).body).toEqual({
+      code: 1,
+      msg: '暂无浏览记录',
+      data: {},
+    });
+    expect((await t.op(mcShopFollow, {}, { token: empty.token })).body).toEqual({
+      code: 1,
+      msg: '暂无收藏',
+      data: null,
+    });
+    expect((await t.op(mcGoodsLike, { page: 2 }, { token: u.token })).body).toEqual({
+      code: 1,
+      msg: '没有更多了',
+      data: null,
+    });
   });
 
   it.each([mcShopFollow, mcGoodsLike, mcGoodsClick, mcDelGoodsShop])('%# needs a signed-in user', async (op) => {
@@ -109,11 +159,19 @@ describe('deleting', () => {
     };
     const before = await count();
 
-    expect((await t.op(mcDelGoodsShop, { id, type }, { token: other.token })).body).toEqual({ code: 1, msg: '该记录不存在或已删除', data: null });
+    expect((await t.op(mcDelGoodsShop, { id, type }, { token: other.token })).body).toEqual({
+      code: 1,
+      msg: '该记录不存在或已删除',
+      data: null,
+    });
     expect(await listed()).toEqual([id]);
     expect(await count()).toBe(before);
 
-    expect((await t.op(mcDelGoodsShop, { id, type }, { token: owner.token })).body).toEqual({ code: 0, msg: '删除成功', data: null });
+    expect((await t.op(mcDelGoodsShop, { id, type }, { token: owner.token })).body).toEqual({
+      code: 0,
+      msg: '删除成功',
+      data: null,
+    });
     expect(await listed()).toEqual([]);
     if (type !== 'clicks') expect(await count()).toBe(before - 1);
     expect((await t.op(mcDelGoodsShop, { id, type }, { token: owner.token })).body.code).toBe(1);
@@ -122,6 +180,9 @@ describe('deleting', () => {
 
   it('refuses an unknown kind', async () => {
     const u = await newUser(t);
-    expect((await t.op(mcDelGoodsShop, { id: 1, type: 'orders' }, { token: u.token })).body).toMatchObject({ code: 1, msg: '参数错误：type' });
+    expect((await t.op(mcDelGoodsShop, { id: 1, type: 'orders' }, { token: u.token })).body).toMatchObject({
+      code: 1,
+      msg: '参数错误：type',
+    });
   });
 });

@@ -21,7 +21,9 @@ export default function setup(project: TestProject) {
     if (!url) return;
     const db = createDb({ databaseUrl: url, sqliteFile: '' });
     try {
-      const { rows } = await sql<{ name: string }>`select nspname as name from pg_namespace where nspname like ${`t\\_${runId}\\_%`}`.execute(db);
+      const { rows } = await sql<{
+        name: string;
+      }>`select nspname as name from pg_namespace where nspname like ${`t\\_${runId}\\_%`}`.execute(db);
       for (const { name } of rows) await sql`drop schema if exists ${sql.id(name)} cascade`.execute(db);
     } finally {
       await db.destroy();

@@ -14,7 +14,15 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MODULE_PATH, type Envelope, type Form, type Module, type Operation, type ParamsIn, type DataOf } from '@shop/contract';
+import {
+  MODULE_PATH,
+  type Envelope,
+  type Form,
+  type Module,
+  type Operation,
+  type ParamsIn,
+  type DataOf,
+} from '@shop/contract';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { inject } from 'vitest';
 import { sql } from 'kysely';
@@ -62,9 +70,19 @@ export interface TestServer {
   token: string | null;
   /** Cookies kept from the server's answers, by name. */
   cookies: Map<string, string>;
-  call<D = unknown>(module: ModuleName, doName: string, opName: string, params?: Record<string, unknown>, opts?: CallOptions): Promise<CallResult<D>>;
+  call<D = unknown>(
+    module: ModuleName,
+    doName: string,
+    opName: string,
+    params?: Record<string, unknown>,
+    opts?: CallOptions,
+  ): Promise<CallResult<D>>;
   /** Calls an operation of the contract in its own form (or opts.form). */
-  op<O extends Operation>(operation: O, params: ParamsIn<O> | Record<string, unknown>, opts?: CallOptions): Promise<CallResult<DataOf<O>>>;
+  op<O extends Operation>(
+    operation: O,
+    params: ParamsIn<O> | Record<string, unknown>,
+    opts?: CallOptions,
+  ): Promise<CallResult<DataOf<O>>>;
   /** A raw inject, with the kept cookies and t.token (or the token and cookie choice given). */
   inject(opts: InjectOptions, extra?: { token?: string | null; cookies?: boolean }): Promise<CallResult>;
   /** Issues a token for a user id and makes it t.token; answers it. */
@@ -125,7 +143,9 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
   let schema: string | null = beside?.schema ?? null;
   let db: Db;
   if (beside) {
-    db = pgUrl ? createDb({ databaseUrl: pgUrl, sqliteFile: '', searchPath: schema as string, databasePoolMax: 5 }) : createDb(config);
+    db = pgUrl
+      ? createDb({ databaseUrl: pgUrl, sqliteFile: '', searchPath: schema as string, databasePoolMax: 5 })
+      : createDb(config);
   } else if (pgUrl) {
     // dropped by globalSetup.ts after the run (see there why not by close())
     schema = `t_${inject('pgRunId')}_${randomBytes(5).toString('hex')}`;
@@ -193,7 +213,11 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
           inject = { method: 'GET', url: `${url}?${encodeForm({ do: doName, op: opName, ...params })}` };
           break;
         case 'post':
-          inject = { method: 'POST', url: `${url}?${encodeForm({ do: doName })}`, payload: encodeForm({ op: opName, ...params }) };
+          inject = {
+            method: 'POST',
+            url: `${url}?${encodeForm({ do: doName })}`,
+            payload: encodeForm({ op: opName, ...params }),
+          };
           headers['content-type'] = FORM_TYPE;
           break;
         case 'postOp':
@@ -213,7 +237,11 @@ export async function makeTestServer(opts: TestServerOptions = {}): Promise<Test
           headers['content-type'] = FORM_TYPE;
           break;
         case 'json':
-          inject = { method: 'POST', url: `${url}?${encodeForm({ do: doName })}`, payload: JSON.stringify({ op: opName, ...params }) };
+          inject = {
+            method: 'POST',
+            url: `${url}?${encodeForm({ do: doName })}`,
+            payload: JSON.stringify({ op: opName, ...params }),
+          };
           headers['content-type'] = 'application/json';
           break;
       }

@@ -47,7 +47,11 @@ afterAll(() => t.close());
 
 // a fresh token per operation: an operation that signs out must not blunt the ones after it
 beforeEach(async () => {
-  const user = await t.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+  const user = await t.db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', '13800000001')
+    .executeTakeFirstOrThrow();
   token = await t.signIn(Number(user.id));
 });
 
@@ -57,9 +61,42 @@ beforeEach(async () => {
 type Value = string | Value[] | { [k: string]: Value };
 
 const NASTY_TEXTS = [
-  '', ' ', '0', '-1', '-0', '1.5', '1.005', '-99999999', '99999999999999999999', '1e3', '1E+400', '1e-7', '0x1f', 'NaN',
-  'Infinity', '-Infinity', 'null', 'undefined', 'true', 'false', '[]', '{}', '１２', '\u0000', '\ud800', '🙂', '%ff', '<svg onload=alert(1)>',
-  "' or 1=1 --", '../../../etc/passwd', 'data:image/jpeg;base64,AAAA', 'p1.e30.AAAA', '13800000001', 'cart', 'save', '1,2,3',
+  '',
+  ' ',
+  '0',
+  '-1',
+  '-0',
+  '1.5',
+  '1.005',
+  '-99999999',
+  '99999999999999999999',
+  '1e3',
+  '1E+400',
+  '1e-7',
+  '0x1f',
+  'NaN',
+  'Infinity',
+  '-Infinity',
+  'null',
+  'undefined',
+  'true',
+  'false',
+  '[]',
+  '{}',
+  '１２',
+  '\u0000',
+  '\ud800',
+  '🙂',
+  '%ff',
+  '<svg onload=alert(1)>',
+  "' or 1=1 --",
+  '../../../etc/passwd',
+  'data:image/jpeg;base64,AAAA',
+  'p1.e30.AAAA',
+  '13800000001',
+  'cart',
+  'save',
+  '1,2,3',
 ];
 
 const leaf: fc.Arbitrary<Value> = fc.oneof(
@@ -73,16 +110,31 @@ const value: fc.Arbitrary<Value> = fc.letrec<{ v: Value }>((tie) => ({
   v: fc.oneof(
     { weight: 6, arbitrary: leaf },
     { weight: 1, arbitrary: fc.array(tie('v'), { maxLength: 4 }) },
-    { weight: 1, arbitrary: fc.dictionary(fc.constantFrom('a', '0', 'id', '__proto__', 'constructor', 'city'), tie('v'), { maxKeys: 3 }) },
+    {
+      weight: 1,
+      arbitrary: fc.dictionary(fc.constantFrom('a', '0', 'id', '__proto__', 'constructor', 'city'), tie('v'), {
+        maxKeys: 3,
+      }),
+    },
   ),
 })).v;
 
 /** Name/value pairs: the operation's own names (some missing, some twice) and a few unknown ones. */
 function record(op: Operation): fc.Arbitrary<[string, Value][]> {
   const names = Object.keys(op.params.shape);
-  const own = fc.tuple(...names.map((n) => fc.option(fc.array(value, { minLength: 1, maxLength: 2 }), { nil: undefined, freq: 3 }).map((vs) => (vs ?? []).map((v): [string, Value] => [n, v]))));
-  const extra = fc.array(fc.tuple(fc.constantFrom('do', 'op', 'token', '__proto__', 'x', 'page[]', 'a[b][c]'), value), { maxLength: 2 });
-  return fc.tuple(names.length ? own : fc.constant([] as [string, Value][][]), extra).map(([o, e]) => [...o.flat(), ...e]);
+  const own = fc.tuple(
+    ...names.map((n) =>
+      fc
+        .option(fc.array(value, { minLength: 1, maxLength: 2 }), { nil: undefined, freq: 3 })
+        .map((vs) => (vs ?? []).map((v): [string, Value] => [n, v])),
+    ),
+  );
+  const extra = fc.array(fc.tuple(fc.constantFrom('do', 'op', 'token', '__proto__', 'x', 'page[]', 'a[b][c]'), value), {
+    maxLength: 2,
+  });
+  return fc
+    .tuple(names.length ? own : fc.constant([] as [string, Value][][]), extra)
+    .map(([o, e]) => [...o.flat(), ...e]);
 }
 
 function pairsOf(name: string, v: Value, out: [string, string][] = []): [string, string][] {
@@ -92,11 +144,13 @@ function pairsOf(name: string, v: Value, out: [string, string][] = []): [string,
   return out;
 }
 
-const enc = (pairs: [string, string][]) => pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v.replace(/[\ud800-\udfff]/g, '?'))}`).join('&');
+const enc = (pairs: [string, string][]) =>
+  pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v.replace(/[\ud800-\udfff]/g, '?'))}`).join('&');
 
 function toJson(record: [string, Value][]): string {
   const o: Record<string, unknown> = {};
-  for (const [k, v] of record) o[k] = typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v) && v.length < 16 ? Number(v) : v;
+  for (const [k, v] of record)
+    o[k] = typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v) && v.length < 16 ? Number(v) : v;
   return JSON.stringify(o);
 }
 
@@ -113,7 +167,10 @@ interface Case {
 function caseOf(op: Operation): fc.Arbitrary<Case> {
   const own = methodsOf(op)[0] as string;
   return fc.record({
-    method: fc.oneof({ weight: 6, arbitrary: fc.constant(own) }, { weight: 2, arbitrary: fc.constantFrom('GET', 'POST', 'HEAD', 'OPTIONS', 'PUT', 'DELETE', 'PATCH') }),
+    method: fc.oneof(
+      { weight: 6, arbitrary: fc.constant(own) },
+      { weight: 2, arbitrary: fc.constantFrom('GET', 'POST', 'HEAD', 'OPTIONS', 'PUT', 'DELETE', 'PATCH') },
+    ),
     body: fc.constantFrom<Body>('form', 'form', 'json', 'brokenJson', 'text', 'none', 'formInQuery'),
     token: fc.constantFrom<TokenKind>('valid', 'valid', 'none', 'forged'),
     record: record(op),
@@ -122,7 +179,10 @@ function caseOf(op: Operation): fc.Arbitrary<Case> {
 
 function requestOf(op: Operation, c: Case): InjectOptions {
   const url = `/api/${MODULE_PATH[op.module]}`;
-  const head: [string, string][] = [['do', op.do], ['op', op.op]];
+  const head: [string, string][] = [
+    ['do', op.do],
+    ['op', op.op],
+  ];
   const pairs = c.record.flatMap(([k, v]) => pairsOf(k, v));
   const headers: Record<string, string> = { 'x-forwarded-for': '198.51.100.7' };
   if (c.token === 'valid') headers.token = token;
@@ -133,13 +193,33 @@ function requestOf(op: Operation, c: Case): InjectOptions {
   const query = `${url}?${enc(head)}`;
   switch (c.body) {
     case 'json':
-      return { method: c.method as InjectOptions['method'], url: query, payload: toJson(c.record), headers: { ...headers, 'content-type': 'application/json' } };
+      return {
+        method: c.method as InjectOptions['method'],
+        url: query,
+        payload: toJson(c.record),
+        headers: { ...headers, 'content-type': 'application/json' },
+      };
     case 'brokenJson':
-      return { method: c.method as InjectOptions['method'], url: query, payload: '{"a":', headers: { ...headers, 'content-type': 'application/json' } };
+      return {
+        method: c.method as InjectOptions['method'],
+        url: query,
+        payload: '{"a":',
+        headers: { ...headers, 'content-type': 'application/json' },
+      };
     case 'text':
-      return { method: c.method as InjectOptions['method'], url: query, payload: enc(pairs), headers: { ...headers, 'content-type': 'text/plain' } };
+      return {
+        method: c.method as InjectOptions['method'],
+        url: query,
+        payload: enc(pairs),
+        headers: { ...headers, 'content-type': 'text/plain' },
+      };
     default:
-      return { method: c.method as InjectOptions['method'], url: query, payload: enc(pairs), headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' } };
+      return {
+        method: c.method as InjectOptions['method'],
+        url: query,
+        payload: enc(pairs),
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      };
   }
 }
 
@@ -172,7 +252,13 @@ describe('HEAD and OPTIONS', () => {
       .where('stock', '>', 5)
       .where('id', 'not in', (eb) => eb.selectFrom('goods_options').select('goods_id'))
       .executeTakeFirstOrThrow();
-    const added = await t.call('dapp', 'cart', 'add', { type: 'add', goodsId: Number(goods.id), goodsNum: 1 }, { form: 'module', token });
+    const added = await t.call(
+      'dapp',
+      'cart',
+      'add',
+      { type: 'add', goodsId: Number(goods.id), goodsNum: 1 },
+      { form: 'module', token },
+    );
     expect(added.body.code).toBe(0);
     expect(changedTables(before, await counter.read())).toContain('cart_lines');
   });

@@ -26,13 +26,20 @@ function isTypeOnly(node: ts.ImportDeclaration | ts.ExportDeclaration): boolean 
   if (!c) return false; // an import for its side effects
   if (c.isTypeOnly) return true;
   const named = c.namedBindings;
-  return !c.name && !!named && ts.isNamedImports(named) && named.elements.length > 0 && named.elements.every((e) => e.isTypeOnly);
+  return (
+    !c.name &&
+    !!named &&
+    ts.isNamedImports(named) &&
+    named.elements.length > 0 &&
+    named.elements.every((e) => e.isTypeOnly)
+  );
 }
 
 function resolveImport(file: string, spec: string): string | null {
   if (!spec.startsWith('.')) return null;
   const base = resolve(dirname(file), spec);
-  for (const candidate of [base, `${base}.ts`, join(base, 'index.ts')]) if (candidate.endsWith('.ts') && existsSync(candidate)) return srcPath(candidate);
+  for (const candidate of [base, `${base}.ts`, join(base, 'index.ts')])
+    if (candidate.endsWith('.ts') && existsSync(candidate)) return srcPath(candidate);
   throw new Error(`${srcPath(file)}: cannot resolve ${spec}`);
 }
 
@@ -46,7 +53,8 @@ function importsOf(file: string): Import[] {
   };
   const visit = (node: ts.Node): void => {
     if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) add(node.moduleSpecifier, isTypeOnly(node));
-    else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) add(node.arguments[0], false);
+    else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword)
+      add(node.arguments[0], false);
     else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) add(node.argument.literal, true);
     ts.forEachChild(node, visit);
   };
@@ -105,9 +113,21 @@ const counted = all.filter((i) => !(i.from === SCHEMA && i.typeOnly));
 
 describe('imports in server/src', () => {
   it('find cycles, self-imports included', () => {
-    const g = new Map([['a', new Set(['b'])], ['b', new Set(['c'])], ['c', new Set(['a'])], ['d', new Set(['d', 'a'])]]);
+    const g = new Map([
+      ['a', new Set(['b'])],
+      ['b', new Set(['c'])],
+      ['c', new Set(['a'])],
+      ['d', new Set(['d', 'a'])],
+    ]);
     expect(cycles(g)).toEqual([['a', 'b', 'c'], ['d']]);
-    expect(cycles(new Map([['a', new Set(['b'])], ['b', new Set(['c'])]]))).toEqual([]);
+    expect(
+      cycles(
+        new Map([
+          ['a', new Set(['b'])],
+          ['b', new Set(['c'])],
+        ]),
+      ),
+    ).toEqual([]);
   });
 
   it('are read: the schema aggregation joins every domain with type-only imports, and only those', () => {

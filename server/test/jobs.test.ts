@@ -6,7 +6,10 @@ import { startJobs, type Job } from '../src/http/jobs';
 
 function logger() {
   const errors: unknown[] = [];
-  const log = { error: (obj: unknown, msg: string) => errors.push([obj, msg]), info: () => undefined } as unknown as FastifyBaseLogger;
+  const log = {
+    error: (obj: unknown, msg: string) => errors.push([obj, msg]),
+    info: () => undefined,
+  } as unknown as FastifyBaseLogger;
   return { log, errors };
 }
 

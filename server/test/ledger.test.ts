@@ -25,8 +25,12 @@ async function entries(userId: number) {
 describe('the ledger', () => {
   it('books credits and debits with the balance after each', async () => {
     await inTransaction(t.db, async (trx) => {
-      expect(await credit(trx, { userId: a, kind: 'balance', amount: 1000, reason: '充值', ref: 'recharge:1' })).toBe(1000);
-      expect(await debit(trx, { userId: a, kind: 'balance', amount: 250, reason: '支付订单', ref: 'order:7' })).toBe(750);
+      expect(await credit(trx, { userId: a, kind: 'balance', amount: 1000, reason: '充值', ref: 'recharge:1' })).toBe(
+        1000,
+      );
+      expect(await debit(trx, { userId: a, kind: 'balance', amount: 250, reason: '支付订单', ref: 'order:7' })).toBe(
+        750,
+      );
       expect(await credit(trx, { userId: a, kind: 'points', amount: 30, reason: '每日签到' })).toBe(30);
     });
     expect((await entries(a)).map((e) => [e.kind, e.delta, e.balance_after, e.reason, e.ref])).toEqual([
@@ -34,10 +38,17 @@ describe('the ledger', () => {
       ['credit2', -250, 750, '支付订单', 'order:7'],
       ['credit1', 30, 30, '每日签到', ''],
     ]);
-    expect(await balancesOf(t.db, a)).toEqual({ points: 30, balance: 750, commission: 0, cash: 0, redPackets: 0, shells: 0 });
+    expect(await balancesOf(t.db, a)).toEqual({
+      points: 30,
+      balance: 750,
+      commission: 0,
+      cash: 0,
+      redPackets: 0,
+      shells: 0,
+    });
   });
 
-  it('stores each kind under the code that databases already hold (the wire\'s field names)', async () => {
+  it("stores each kind under the code that databases already hold (the wire's field names)", async () => {
     const c = await makeUser(t, '13400000003', 'abc12345');
     const CODES = [
       ['points', 'credit1'],
@@ -55,10 +66,14 @@ describe('the ledger', () => {
     expect(rows.map((r) => r.kind).sort()).toEqual(CODES.map(([, code]) => code).sort());
   });
 
-  it('refuses a debit beyond the balance with the kind\'s message, writing nothing', async () => {
+  it("refuses a debit beyond the balance with the kind's message, writing nothing", async () => {
     const before = await entries(a);
-    await expect(inTransaction(t.db, (trx) => debit(trx, { userId: a, kind: 'balance', amount: 751, reason: '支付订单' }))).rejects.toEqual(new Refusal('余额不足'));
-    await expect(inTransaction(t.db, (trx) => debit(trx, { userId: b, kind: 'commission', amount: 1, reason: '提现' }))).rejects.toEqual(new Refusal('可提现佣金不足'));
+    await expect(
+      inTransaction(t.db, (trx) => debit(trx, { userId: a, kind: 'balance', amount: 751, reason: '支付订单' })),
+    ).rejects.toEqual(new Refusal('余额不足'));
+    await expect(
+      inTransaction(t.db, (trx) => debit(trx, { userId: b, kind: 'commission', amount: 1, reason: '提现' })),
+    ).rejects.toEqual(new Refusal('可提现佣金不足'));
     expect(await entries(a)).toEqual(before);
     expect(await balanceOf(t.db, a, 'balance')).toBe(750);
   });
@@ -75,16 +90,26 @@ describe('the ledger', () => {
   });
 
   it.each([0, -5, 1.5, Number.NaN])('refuses the amount %s', async (amount) => {
-    await expect(inTransaction(t.db, (trx) => credit(trx, { userId: b, kind: 'balance', amount, reason: 'x' }))).rejects.toThrow(RangeError);
+    await expect(
+      inTransaction(t.db, (trx) => credit(trx, { userId: b, kind: 'balance', amount, reason: 'x' })),
+    ).rejects.toThrow(RangeError);
   });
 
   it('lets concurrent debits take only what is there, and the entries add up to the balances', async () => {
     await inTransaction(t.db, (trx) => credit(trx, { userId: b, kind: 'balance', amount: 100, reason: '充值' }));
     const results = await Promise.allSettled(
-      Array.from({ length: 8 }, (_, i) => inTransaction(t.db, (trx) => debit(trx, { userId: b, kind: 'balance', amount: 30, reason: '支付订单', ref: `order:${i}` }))),
+      Array.from({ length: 8 }, (_, i) =>
+        inTransaction(t.db, (trx) =>
+          debit(trx, { userId: b, kind: 'balance', amount: 30, reason: '支付订单', ref: `order:${i}` }),
+        ),
+      ),
     );
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(3);
-    expect(results.filter((r) => r.status === 'rejected').every((r) => (r as PromiseRejectedResult).reason instanceof Refusal)).toBe(true);
+    expect(
+      results
+        .filter((r) => r.status === 'rejected')
+        .every((r) => (r as PromiseRejectedResult).reason instanceof Refusal),
+    ).toBe(true);
     expect(await balanceOf(t.db, b, 'balance')).toBe(10);
 
     for (const user of [a, b]) {

@@ -1,6 +1,14 @@
 // Sign-in: the captcha paired by the cookie session, the answer and its token, the lockouts.
 import { createHash } from 'node:crypto';
-import { agentWithdraw, articleSelect, fundingDisplay, getVerify, login, mcDisplay, usersSign } from '@shop/contract/account';
+import {
+  agentWithdraw,
+  articleSelect,
+  fundingDisplay,
+  getVerify,
+  login,
+  mcDisplay,
+  usersSign,
+} from '@shop/contract/account';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAPTCHA_TTL_SECONDS, captchaPicture, issueCaptcha, takeCaptcha } from '../src/auth/captcha';
@@ -94,18 +102,36 @@ describe('sign-in', () => {
   it('pairs the captcha with the session that fetched it, and takes it once', async () => {
     await fetchCaptcha(t, from('10.0.0.2'));
     // another client, without this cookie, cannot use the picture's text
-    const other = await t.op(login, { mobile: '13900000001', verify: TEST_CAPTCHA, password: 'alice123' }, { ...from('10.0.0.2'), cookies: false });
+    const other = await t.op(
+      login,
+      { mobile: '13900000001', verify: TEST_CAPTCHA, password: 'alice123' },
+      { ...from('10.0.0.2'), cookies: false },
+    );
     expect(other.body).toEqual({ code: 1, msg: '图片验证码已失效，请点击图片刷新', data: null });
-    const first = await t.op(login, { mobile: '13900000001', verify: TEST_CAPTCHA, password: 'alice123' }, from('10.0.0.2'));
+    const first = await t.op(
+      login,
+      { mobile: '13900000001', verify: TEST_CAPTCHA, password: 'alice123' },
+      from('10.0.0.2'),
+    );
     expect(first.body.code).toBe(0);
-    const again = await t.op(login, { mobile: '13900000001', verify: TEST_CAPTCHA, password: 'alice123' }, from('10.0.0.2'));
+    const again = await t.op(
+      login,
+      { mobile: '13900000001', verify: TEST_CAPTCHA, password: 'alice123' },
+      from('10.0.0.2'),
+    );
     expect(again.body).toEqual({ code: 1, msg: '图片验证码已失效，请点击图片刷新', data: null });
   });
 
   it('uses the captcha up on a refused attempt too', async () => {
     await fetchCaptcha(t, from('10.0.0.3'));
-    expect((await t.op(login, { mobile: '13900000001', verify: TEST_CAPTCHA, password: 'wrong999' }, from('10.0.0.3'))).body).toEqual(BAD);
-    const r = await t.op(login, { mobile: '13900000001', verify: TEST_CAPTCHA, password: 'alice123' }, from('10.0.0.3'));
+    expect(
+      (await t.op(login, { mobile: '13900000001', verify: TEST_CAPTCHA, password: 'wrong999' }, from('10.0.0.3'))).body,
+    ).toEqual(BAD);
+    const r = await t.op(
+      login,
+      { mobile: '13900000001', verify: TEST_CAPTCHA, password: 'alice123' },
+      from('10.0.0.3'),
+    );
     expect(r.body.msg).toBe('图片验证码已失效，请点击图片刷新');
   });
 
@@ -147,11 +173,12 @@ describe('sign-in lockouts', () => {
   const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000);
   const slowed = { code: 1, msg: expect.stringMatching(/^登录失败次数过多，请(1分钟|\d+秒)后再试$/), data: null };
 
-  it('slow a number after 5 wrong passwords: a stranger\'s guesses keep its owner out for a minute at most', async () => {
+  it("slow a number after 5 wrong passwords: a stranger's guesses keep its owner out for a minute at most", async () => {
     const mobile = '13900000011';
     await makeUser(t, mobile, 'carol123');
     // a stranger guesses from five addresses
-    for (let i = 0; i < 5; i++) expect((await signInWith(t, mobile, `wrong${i}aa`, from(`10.1.0.${i}`))).body).toEqual(BAD);
+    for (let i = 0; i < 5; i++)
+      expect((await signInWith(t, mobile, `wrong${i}aa`, from(`10.1.0.${i}`))).body).toEqual(BAD);
     // now even the right password waits, and a wrong captcha is refused as slowed before it is looked at
     expect((await signInWith(t, mobile, 'carol123', from('10.1.0.9'))).body).toEqual(slowed);
     expect((await signInWith(t, mobile, 'carol123', { ...from('10.1.0.9'), verify: 'zzzz' })).body).toEqual(slowed);
@@ -176,7 +203,9 @@ describe('sign-in lockouts', () => {
     await makeUser(t, mobile, 'dave1234');
     for (let i = 0; i < 5; i++) await signInWith(t, mobile, `wrong${i}aa`, from(`10.4.0.${i}`));
     later(61);
-    const answers = await Promise.all(['10.4.1.1', '10.4.1.2', '10.4.1.3'].map((ip) => signInWith(t, mobile, 'wrong9aa', from(ip))));
+    const answers = await Promise.all(
+      ['10.4.1.1', '10.4.1.2', '10.4.1.3'].map((ip) => signInWith(t, mobile, 'wrong9aa', from(ip))),
+    );
     expect(answers.filter((a) => a.body.msg === BAD.msg).length).toBeLessThanOrEqual(1);
   });
 
@@ -191,21 +220,28 @@ describe('sign-in lockouts', () => {
   it('lock an address after 20 failures over any numbers, wrong captchas included', async () => {
     const ip = '10.3.0.1';
     for (let i = 0; i < 15; i++) await signInWith(t, `137000000${String(i).padStart(2, '0')}`, 'wrong1aa', from(ip));
-    for (let i = 0; i < 5; i++) expect((await signInWith(t, '13900000002', 'bob12345', { ...from(ip), verify: 'zzzz' })).body.msg).toBe('图片验证码错误');
+    for (let i = 0; i < 5; i++)
+      expect((await signInWith(t, '13900000002', 'bob12345', { ...from(ip), verify: 'zzzz' })).body.msg).toBe(
+        '图片验证码错误',
+      );
     const r = await signInWith(t, '13900000002', 'bob12345', from(ip));
     expect(r.body.msg).toMatch(/^登录失败次数过多，请1[45]分钟后再试$/);
     expect((await signInWith(t, '13900000002', 'bob12345', from('10.3.0.2'))).body.code).toBe(0);
   });
 
   it('keep the counts in the database, shared by every server process', async () => {
-    const rows = await t.db.selectFrom('auth_attempts').select(['scope', 'key']).where('key', '=', '13900000013').execute();
+    const rows = await t.db
+      .selectFrom('auth_attempts')
+      .select(['scope', 'key'])
+      .where('key', '=', '13900000013')
+      .execute();
     expect(rows.length).toBeGreaterThanOrEqual(5);
     expect(rows.every((r) => r.scope === 'login_mobile')).toBe(true);
   });
 });
 
 describe('behind a proxy without TRUST_PROXY', () => {
-  it('counts no address, since every client would share the proxy\'s, and warns once', async () => {
+  it("counts no address, since every client would share the proxy's, and warns once", async () => {
     const lines: string[] = [];
     const log = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
     const proxied = await makeTestServer({ env: { CAPTCHA_TEST_CODE: TEST_CAPTCHA }, logStream: log });
@@ -213,13 +249,20 @@ describe('behind a proxy without TRUST_PROXY', () => {
       await makeUser(proxied, '13900000002', 'bob12345');
       // the test client connects from 127.0.0.1, as a proxy on the same machine does
       // more wrong captchas than an address may have (each counts against the address it comes from)
-      for (let i = 0; i < 21; i++) await signInWith(proxied, '13900000002', 'bob12345', { ...from(`203.0.113.${i}`), verify: 'zzzz' });
+      for (let i = 0; i < 21; i++)
+        await signInWith(proxied, '13900000002', 'bob12345', { ...from(`203.0.113.${i}`), verify: 'zzzz' });
       expect((await signInWith(proxied, '13900000002', 'bob12345', from('203.0.113.50'))).body.code).toBe(0);
-      expect(await proxied.db.selectFrom('auth_attempts').select('id').where('scope', '=', 'login_ip').execute()).toEqual([]);
+      expect(
+        await proxied.db.selectFrom('auth_attempts').select('id').where('scope', '=', 'login_ip').execute(),
+      ).toEqual([]);
       expect(lines.filter((l) => l.includes('TRUST_PROXY is not set'))).toHaveLength(1);
       // a client that connects directly is counted by its own address
       await signInWith(proxied, '13900000002', 'bob12345', { verify: 'zzzz' });
-      expect((await proxied.db.selectFrom('auth_attempts').select('key').where('scope', '=', 'login_ip').execute()).map((r) => r.key)).toEqual(['127.0.0.1']);
+      expect(
+        (await proxied.db.selectFrom('auth_attempts').select('key').where('scope', '=', 'login_ip').execute()).map(
+          (r) => r.key,
+        ),
+      ).toEqual(['127.0.0.1']);
     } finally {
       await proxied.close();
     }

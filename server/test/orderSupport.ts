@@ -34,7 +34,14 @@ export async function giveAddress(t: TestServer, userId: number, street = 'ä¸­å…
 }
 
 /** A buy-now purchase token, as the goods screen's buy-now answer gives it. */
-export function tokenFor(t: TestServer, userId: number, goodsId: number, quantity: number, optionId = 0, now?: number): string {
+export function tokenFor(
+  t: TestServer,
+  userId: number,
+  goodsId: number,
+  quantity: number,
+  optionId = 0,
+  now?: number,
+): string {
   return issuePurchaseToken(t.config, { userId, goodsId, optionId, quantity }, now === undefined ? {} : { now });
 }
 
@@ -58,11 +65,21 @@ export async function orderRow(t: TestServer, orderNo: string) {
 }
 
 export async function stockOf(t: TestServer, goodsId: number, optionId = 0): Promise<number> {
-  if (optionId) return Number((await t.db.selectFrom('goods_options').select('stock').where('id', '=', optionId).executeTakeFirstOrThrow()).stock);
-  return Number((await t.db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock);
+  if (optionId)
+    return Number(
+      (await t.db.selectFrom('goods_options').select('stock').where('id', '=', optionId).executeTakeFirstOrThrow())
+        .stock,
+    );
+  return Number(
+    (await t.db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock,
+  );
 }
 
 export async function countOrders(t: TestServer, userId: number): Promise<number> {
-  const r = await t.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+  const r = await t.db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
   return Number(r.n);
 }

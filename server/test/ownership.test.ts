@@ -98,10 +98,18 @@ function tableWrites(program: ts.Program): Write[] {
     if (sf.isDeclarationFile || !program.getRootFileNames().includes(sf.fileName)) continue;
     const path = srcPath(sf.fileName);
     const visit = (node: ts.Node): void => {
-      if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression) && WRITES.has(node.expression.name.text)) {
+      if (
+        ts.isCallExpression(node) &&
+        ts.isPropertyAccessExpression(node.expression) &&
+        WRITES.has(node.expression.name.text)
+      ) {
         const arg = node.arguments[0];
         const line = sf.getLineAndCharacterOfPosition(node.expression.name.getStart(sf)).line + 1;
-        out.push({ at: `${path}:${line}`, folder: folderOf(path), tables: (arg && tableNames(checker, checker.getTypeAtLocation(arg))) ?? [] });
+        out.push({
+          at: `${path}:${line}`,
+          folder: folderOf(path),
+          tables: (arg && tableNames(checker, checker.getTypeAtLocation(arg))) ?? [],
+        });
       }
       ts.forEachChild(node, visit);
     };
@@ -127,7 +135,9 @@ describe('table ownership', () => {
 
   it('holds: each domain writes only the tables it owns', () => {
     const foreign = writes.flatMap((w) =>
-      w.tables.filter((t) => OWNERS[t as keyof Database] !== w.folder).map((t) => `${w.at} writes ${t}, owned by ${OWNERS[t as keyof Database] ?? 'no domain'}`),
+      w.tables
+        .filter((t) => OWNERS[t as keyof Database] !== w.folder)
+        .map((t) => `${w.at} writes ${t}, owned by ${OWNERS[t as keyof Database] ?? 'no domain'}`),
     );
     expect(foreign).toEqual([]);
   });

@@ -19,8 +19,10 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const avatars = () => (existsSync(join(t.config.mediaDir, 'avatars')) ? readdirSync(join(t.config.mediaDir, 'avatars')).sort() : []);
-const userRow = () => t.db.selectFrom('users').select(['nickname', 'avatar', 'gender']).where('id', '=', uid).executeTakeFirstOrThrow();
+const avatars = () =>
+  existsSync(join(t.config.mediaDir, 'avatars')) ? readdirSync(join(t.config.mediaDir, 'avatars')).sort() : [];
+const userRow = () =>
+  t.db.selectFrom('users').select(['nickname', 'avatar', 'gender']).where('id', '=', uid).executeTakeFirstOrThrow();
 const save = (form: Record<string, unknown>) => t.op(newUserInfo, { type: 'save', ...form });
 
 describe('profile', () => {
@@ -32,7 +34,11 @@ describe('profile', () => {
     });
 
     const first = await save({ avatar: dataUrl(jpeg(200, 200)), nickname: '  新昵称  ', gender: 2 });
-    expect(first.body).toMatchObject({ code: 0, msg: '保存成功', data: { user: { uid, nickname: '新昵称', gender: 2 } } });
+    expect(first.body).toMatchObject({
+      code: 0,
+      msg: '保存成功',
+      data: { user: { uid, nickname: '新昵称', gender: 2 } },
+    });
     const firstUrl = first.body.data!.user.avatar;
     expect(firstUrl).toMatch(/\/media\/avatars\/[0-9a-f]{32}\.jpg$/);
     expect(avatars()).toHaveLength(1);
@@ -41,7 +47,10 @@ describe('profile', () => {
     expect(served.status).toBe(200);
 
     // the shown address keeps the picture
-    expect((await save({ avatar: firstUrl, nickname: '新昵称', gender: 1 })).body.data!.user).toMatchObject({ avatar: firstUrl, gender: 1 });
+    expect((await save({ avatar: firstUrl, nickname: '新昵称', gender: 1 })).body.data!.user).toMatchObject({
+      avatar: firstUrl,
+      gender: 1,
+    });
     expect(avatars()).toHaveLength(1);
 
     const second = await save({ avatar: dataUrl(jpeg(100, 100)), nickname: '新昵称', gender: 1 });
@@ -51,16 +60,32 @@ describe('profile', () => {
   });
 
   it.each([
-    ['an empty nickname (before the picture is looked at)', { nickname: '', avatar: 'data:image/png;base64,AAAA' }, '昵称不能为空'],
+    [
+      'an empty nickname (before the picture is looked at)',
+      { nickname: '', avatar: 'data:image/png;base64,AAAA' },
+      '昵称不能为空',
+    ],
     ['a nickname of blanks', { nickname: '   ' }, '昵称不能为空'],
     ['a nickname of 21 characters', { nickname: '字'.repeat(21) }, '昵称最多20个字'],
     ['a control character', { nickname: 'ab\u0007c' }, '昵称不能包含控制字符'],
     ['a text-direction override', { nickname: 'ab\u202ec' }, '昵称不能包含控制字符'],
     ['gender 0', { nickname: '甲', gender: 0 }, '请选择性别'],
-    ['a PNG avatar', { nickname: '甲', avatar: `data:image/png;base64,${jpeg(10, 10).toString('base64')}` }, '头像须为JPEG图片'],
-    ['a JPEG address holding a GIF', { nickname: '甲', avatar: `data:image/jpeg;base64,${Buffer.from('GIF89a-not-a-jpeg!').toString('base64')}` }, '头像须为JPEG图片'],
+    [
+      'a PNG avatar',
+      { nickname: '甲', avatar: `data:image/png;base64,${jpeg(10, 10).toString('base64')}` },
+      '头像须为JPEG图片',
+    ],
+    [
+      'a JPEG address holding a GIF',
+      { nickname: '甲', avatar: `data:image/jpeg;base64,${Buffer.from('GIF89a-not-a-jpeg!').toString('base64')}` },
+      '头像须为JPEG图片',
+    ],
     ['an avatar over 1 MB', { nickname: '甲', avatar: dataUrl(jpeg(200, 200, 1)) }, '头像图片不能超过1MB'],
-    ['a 2 MB avatar (over the request limit)', { nickname: '甲', avatar: dataUrl(jpeg(200, 200, 2 * 1024 * 1024 - 1_120_000)) }, '请求内容过大'],
+    [
+      'a 2 MB avatar (over the request limit)',
+      { nickname: '甲', avatar: dataUrl(jpeg(200, 200, 2 * 1024 * 1024 - 1_120_000)) },
+      '请求内容过大',
+    ],
   ])('refuses %s with a clear msg and stores nothing', async (_, form, msg) => {
     const before = { row: await userRow(), files: avatars() };
     const r = await save({ gender: 1, ...form });
@@ -70,7 +95,13 @@ describe('profile', () => {
 
   it('never takes a picture from the request address', async () => {
     const before = await userRow();
-    const r = await t.call('dapp', 'user', 'newUserInfo', { type: 'save', avatar: dataUrl(jpeg(10, 10)), nickname: '甲', gender: 1 }, { form: 'postQuery' });
+    const r = await t.call(
+      'dapp',
+      'user',
+      'newUserInfo',
+      { type: 'save', avatar: dataUrl(jpeg(10, 10)), nickname: '甲', gender: 1 },
+      { form: 'postQuery' },
+    );
     expect(r.body).toEqual({ code: 1, msg: '参数错误：avatar不能放在请求地址中', data: null });
     expect(await userRow()).toEqual(before);
   });
@@ -99,16 +130,26 @@ describe('identity', () => {
 
   it('records once, answers the number masked, keeps it only encrypted, and the operator clears it', async () => {
     expect((await t.op(getUserInfo, {})).body.data).toEqual({ realname: '', idcard: '' });
-    expect((await t.op(saveName, { name: ' 张三 ', idcard: FEB_30 })).body).toEqual({ code: 0, msg: '实名认证成功', data: null });
+    expect((await t.op(saveName, { name: ' 张三 ', idcard: FEB_30 })).body).toEqual({
+      code: 0,
+      msg: '实名认证成功',
+      data: null,
+    });
     expect((await t.op(getUserInfo, {})).body.data).toEqual({ realname: '张三', idcard: '110***********004X' });
 
-    const row = await t.db.selectFrom('user_identities').selectAll().where('user_id', '=', uid).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('user_identities')
+      .selectAll()
+      .where('user_id', '=', uid)
+      .executeTakeFirstOrThrow();
     expect(row.idcard_enc).toMatch(/^v1\./);
     expect(decryptIdcard(t.config, uid, row.idcard_enc)).toBe('11010520000230004X');
     // bound to its row: the same text does not open as another user's
     expect(() => decryptIdcard(t.config, uid + 1, row.idcard_enc)).toThrow();
     if (isPostgres) {
-      const dump = await sql<{ t: string }>`select string_agg(row_to_json(i)::text, ' ') as t from user_identities i`.execute(t.db);
+      const dump = await sql<{
+        t: string;
+      }>`select string_agg(row_to_json(i)::text, ' ') as t from user_identities i`.execute(t.db);
       expect(dump.rows[0]?.t).not.toMatch(/20000230004/);
     } else {
       await sql`pragma wal_checkpoint(truncate)`.execute(t.db);
@@ -117,11 +158,17 @@ describe('identity', () => {
       expect(file).not.toMatch(/20000230004/);
     }
 
-    expect((await t.op(saveName, { name: '李四', idcard: VALID })).body).toEqual({ code: 1, msg: '实名信息已认证，如需修改请联系客服', data: null });
+    expect((await t.op(saveName, { name: '李四', idcard: VALID })).body).toEqual({
+      code: 1,
+      msg: '实名信息已认证，如需修改请联系客服',
+      data: null,
+    });
     expect((await t.op(getUserInfo, {})).body.data).toEqual({ realname: '张三', idcard: '110***********004X' });
 
     const shown = await t.admin('users', 'identity', '13700000001');
-    expect(shown.out).toEqual([expect.stringMatching(/^13700000001: 张三 {2}110\*{11}004X {2}recorded \d{4}-\d\d-\d\d \d\d:\d\d$/)]);
+    expect(shown.out).toEqual([
+      expect.stringMatching(/^13700000001: 张三 {2}110\*{11}004X {2}recorded \d{4}-\d\d-\d\d \d\d:\d\d$/),
+    ]);
     expect(shown.out.join()).not.toContain('20000230004');
     const cleared = await t.admin('users', 'identity', '13700000001', 'clear');
     expect(cleared.out[1]).toBe('13700000001: identity cleared; the user may record a new one.');

@@ -36,13 +36,21 @@ describe('SMS codes', () => {
     expect(JSON.stringify(rows)).not.toContain(code);
     expect(rows[0].code_hash).toMatch(/^[0-9a-f]{64}$/);
     const admin = await t.admin('sms', 'outbox', '13600000010');
-    expect(admin.out).toEqual([expect.stringMatching(new RegExp(`^13600000010  \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}  您的验证码是 ${code}，10分钟内有效。$`))]);
+    expect(admin.out).toEqual([
+      expect.stringMatching(
+        new RegExp(`^13600000010  \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}  您的验证码是 ${code}，10分钟内有效。$`),
+      ),
+    ]);
   });
 
   it('are sent at most once a minute per number, saying how long to wait', async () => {
     expect((await send('13600000011')).body.code).toBe(0);
     const again = await send('13600000011', '10.9.0.2');
-    expect(again.body).toEqual({ code: 1, msg: expect.stringMatching(/^验证码发送过于频繁，请(60|59)秒后再试$/), data: null });
+    expect(again.body).toEqual({
+      code: 1,
+      msg: expect.stringMatching(/^验证码发送过于频繁，请(60|59)秒后再试$/),
+      data: null,
+    });
     await smsCode(t, '13600000011');
     expect(await outbox(t, '13600000011')).toHaveLength(1);
   });
@@ -52,7 +60,10 @@ describe('SMS codes', () => {
     const m = '13600000012';
     expect(await storeSmsCode(t.db, t.config, m, 'register', '123456', T)).toMatchObject({ ok: true });
     expect(await storeSmsCode(t.db, t.config, m, 'register', '654321', T + 59)).toEqual({ ok: false, waitSeconds: 1 });
-    expect(await checkSmsCode(t.db, t.config, m, 'register', '123456', T + SMS_CODE_TTL_SECONDS)).toEqual({ ok: false, msg: '验证码已失效，请重新获取' });
+    expect(await checkSmsCode(t.db, t.config, m, 'register', '123456', T + SMS_CODE_TTL_SECONDS)).toEqual({
+      ok: false,
+      msg: '验证码已失效，请重新获取',
+    });
     const ok = await checkSmsCode(t.db, t.config, m, 'register', '123456', T + SMS_CODE_TTL_SECONDS - 1);
     expect(ok.ok).toBe(true);
     // another purpose is another code
@@ -60,18 +71,27 @@ describe('SMS codes', () => {
     if (!ok.ok) throw new Error('unreachable');
     expect(await useSmsCode(t.db, ok.id, T + 2)).toBe(true);
     expect(await useSmsCode(t.db, ok.id, T + 3)).toBe(false);
-    expect(await checkSmsCode(t.db, t.config, m, 'register', '123456', T + 4)).toEqual({ ok: false, msg: '验证码已失效，请重新获取' });
+    expect(await checkSmsCode(t.db, t.config, m, 'register', '123456', T + 4)).toEqual({
+      ok: false,
+      msg: '验证码已失效，请重新获取',
+    });
 
     // a new code after the interval replaces the used one; five wrong tries burn it
     const T2 = T + 60;
     expect((await storeSmsCode(t.db, t.config, m, 'register', '111111', T2)).ok).toBe(true);
     for (let i = 0; i < 5; i++) {
-      expect(await checkSmsCode(t.db, t.config, m, 'register', `00000${i}`, T2 + 1)).toEqual({ ok: false, msg: '验证码错误' });
+      expect(await checkSmsCode(t.db, t.config, m, 'register', `00000${i}`, T2 + 1)).toEqual({
+        ok: false,
+        msg: '验证码错误',
+      });
     }
-    expect(await checkSmsCode(t.db, t.config, m, 'register', '111111', T2 + 1)).toEqual({ ok: false, msg: '验证码已失效，请重新获取' });
+    expect(await checkSmsCode(t.db, t.config, m, 'register', '111111', T2 + 1)).toEqual({
+      ok: false,
+      msg: '验证码已失效，请重新获取',
+    });
   });
 
-  it('leave the outbox once older than a code\'s lifetime', async () => {
+  it("leave the outbox once older than a code's lifetime", async () => {
     let now = 1_900_000_000;
     expect(OUTBOX_KEEP_SECONDS).toBe(SMS_CODE_TTL_SECONDS);
     const box = new OutboxSms(t.db, () => now);
@@ -96,7 +116,12 @@ describe('SMS codes', () => {
     // the unknown number is held to the same interval
     expect((await sendReset('13600000099', '10.9.0.4')).body.msg).toMatch(/^验证码发送过于频繁/);
     // and any code for it fails as a wrong code does
-    const tryIt = await t.op(forget, { mobile: '13600000099', password: 'abc12345', repassword: 'abc12345', code: '123456' });
+    const tryIt = await t.op(forget, {
+      mobile: '13600000099',
+      password: 'abc12345',
+      repassword: 'abc12345',
+      code: '123456',
+    });
     expect(tryIt.body).toEqual({ code: 1, msg: '验证码错误', data: null });
   });
 
@@ -114,7 +139,11 @@ describe('SMS codes', () => {
     for (let i = 0; i < 18; i++) expect((await send(`135000000${String(i).padStart(2, '0')}`, ip)).body.code).toBe(0);
     // asking after registered numbers counts too
     for (let i = 0; i < 2; i++) expect((await send('13600000001', ip)).body.msg).toBe('该手机号已注册');
-    expect((await send('13500000099', ip)).body).toEqual({ code: 1, msg: '验证码发送次数过多，请稍后再试', data: null });
+    expect((await send('13500000099', ip)).body).toEqual({
+      code: 1,
+      msg: '验证码发送次数过多，请稍后再试',
+      data: null,
+    });
     expect((await send('13500000099', '10.9.9.10')).body.code).toBe(0);
   });
 });
@@ -143,7 +172,14 @@ describe('registration', () => {
     [{ code: '000000' }, '验证码已失效，请重新获取'],
   ])('refuses %j with "%s" and stores nothing', async (change, msg) => {
     const before = await userCount();
-    const params = { mobile, tMobile: '13600000001', password: 'abc12345', repassword: 'abc12345', code: '123456', ...change };
+    const params = {
+      mobile,
+      tMobile: '13600000001',
+      password: 'abc12345',
+      repassword: 'abc12345',
+      code: '123456',
+      ...change,
+    };
     const r = await t.op(register, params);
     expect(r.body).toEqual({ code: 1, msg, data: null });
     expect(await userCount()).toBe(before);
@@ -152,9 +188,21 @@ describe('registration', () => {
   it('registers with the code, under the recommender, once', async () => {
     expect((await send(mobile)).body.code).toBe(0);
     const code = await smsCode(t, mobile);
-    const wrong = await t.op(register, { mobile, tMobile: '13600000001', password: 'abc12345', repassword: 'abc12345', code: code === '000000' ? '000001' : '000000' });
+    const wrong = await t.op(register, {
+      mobile,
+      tMobile: '13600000001',
+      password: 'abc12345',
+      repassword: 'abc12345',
+      code: code === '000000' ? '000001' : '000000',
+    });
     expect(wrong.body.msg).toBe('验证码错误');
-    const r = await t.op(register, { mobile, tMobile: '13600000001', password: 'abc12345', repassword: 'abc12345', code });
+    const r = await t.op(register, {
+      mobile,
+      tMobile: '13600000001',
+      password: 'abc12345',
+      repassword: 'abc12345',
+      code,
+    });
     expect(r.body).toEqual({ code: 0, msg: '注册成功', data: null });
 
     const u = (await findUserByMobile(t.db, mobile))!;
@@ -162,7 +210,13 @@ describe('registration', () => {
     expect(u.password_hash).toMatch(/^scrypt\$/);
     expect(await verifyPassword('abc12345', u.password_hash)).toBe(true);
 
-    const reuse = await t.op(register, { mobile, tMobile: '13600000001', password: 'abc12345', repassword: 'abc12345', code });
+    const reuse = await t.op(register, {
+      mobile,
+      tMobile: '13600000001',
+      password: 'abc12345',
+      repassword: 'abc12345',
+      code,
+    });
     expect(reuse.body.msg).toBe('验证码已失效，请重新获取');
     expect((await send(mobile)).body.msg).toBe('该手机号已注册');
 
@@ -177,7 +231,9 @@ describe('registration', () => {
     await send(m);
     const code = await smsCode(t, m);
     const params = { mobile: m, tMobile: '13600000777', password: 'abc12345', repassword: 'abc12345', code };
-    expect((await t.op(register, { ...params, code: code === '000000' ? '000001' : '000000' })).body.msg).toBe('验证码错误');
+    expect((await t.op(register, { ...params, code: code === '000000' ? '000001' : '000000' })).body.msg).toBe(
+      '验证码错误',
+    );
     for (let i = 0; i < 4; i++) expect((await t.op(register, params)).body.msg).toBe('推荐人不存在');
     // five tries spent: the code is gone, even with a right recommender now
     expect((await t.op(register, { ...params, tMobile: '13600000001' })).body.msg).toBe('验证码已失效，请重新获取');
@@ -230,8 +286,12 @@ describe('without an SMS provider', () => {
     } finally {
       await prod.close();
     }
-    expect(() => readConfig({ DATA_DIR: t.config.dataDir, NODE_ENV: 'production', CAPTCHA_TEST_CODE: 'Ab3D' })).toThrow(/CAPTCHA_TEST_CODE/);
-    expect(readConfig({ DATA_DIR: t.config.dataDir, NODE_ENV: 'production', SMS_PROVIDER: 'outbox' }).smsProvider).toBe('outbox');
+    expect(() => readConfig({ DATA_DIR: t.config.dataDir, NODE_ENV: 'production', CAPTCHA_TEST_CODE: 'Ab3D' })).toThrow(
+      /CAPTCHA_TEST_CODE/,
+    );
+    expect(readConfig({ DATA_DIR: t.config.dataDir, NODE_ENV: 'production', SMS_PROVIDER: 'outbox' }).smsProvider).toBe(
+      'outbox',
+    );
     expect(() => readConfig({ DATA_DIR: t.config.dataDir, SMS_PROVIDER: 'pigeon' })).toThrow(/SMS_PROVIDER/);
     expect(() => readConfig({ DATA_DIR: t.config.dataDir, CAPTCHA_TEST_CODE: 'toolong' })).toThrow(/CAPTCHA_TEST_CODE/);
   });

@@ -2,7 +2,13 @@
 // buyer masked, and the membership of the group the order was placed into — once per order,
 // on every payment path.
 import { goodsGetPinPid, goodsSaleList } from '@shop/contract/mall';
-import { paymentGetCreditDapp, paymentGetWechatDapp, SANDBOX_NOTIFY_PATH, type SandboxPayment, type WechatPayData } from '@shop/contract/payment';
+import {
+  paymentGetCreditDapp,
+  paymentGetWechatDapp,
+  SANDBOX_NOTIFY_PATH,
+  type SandboxPayment,
+  type WechatPayData,
+} from '@shop/contract/payment';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inTransaction, nowSeconds } from '../src/db/index';
 import { cancelOrder } from '../src/orders/service';
@@ -29,12 +35,19 @@ async function buyer(): Promise<User & { mobile: string }> {
   const u = await newUser(t);
   await giveAddress(t, u.id);
   names += 1;
-  const row = await t.db.updateTable('users').set({ nickname: `欧阳娜${names}` }).where('id', '=', u.id).returning('mobile').executeTakeFirstOrThrow();
+  const row = await t.db
+    .updateTable('users')
+    .set({ nickname: `欧阳娜${names}` })
+    .where('id', '=', u.id)
+    .returning('mobile')
+    .executeTakeFirstOrThrow();
   return { ...u, mobile: row.mobile };
 }
 
 async function salesOf(goodsId: number): Promise<number> {
-  return Number((await t.db.selectFrom('goods').select('sales').where('id', '=', goodsId).executeTakeFirstOrThrow()).sales);
+  return Number(
+    (await t.db.selectFrom('goods').select('sales').where('id', '=', goodsId).executeTakeFirstOrThrow()).sales,
+  );
 }
 
 async function saleRows(userId: number) {
@@ -44,13 +57,27 @@ async function saleRows(userId: number) {
     .where('user_id', '=', userId)
     .orderBy('goods_id')
     .execute();
-  return rows.map((r) => ({ goods: Number(r.goods_id), name: r.buyer_name, mobile: r.buyer_mobile, quantity: Number(r.quantity), at: Number(r.created_at) }));
+  return rows.map((r) => ({
+    goods: Number(r.goods_id),
+    name: r.buyer_name,
+    mobile: r.buyer_mobile,
+    quantity: Number(r.quantity),
+    at: Number(r.created_at),
+  }));
 }
 
 /** A live gateway's notification of the whole amount of the order. */
-async function liveReport(orderNo: string, ref: string, log?: { warn: (o: unknown, msg?: string) => void; info: () => void }): Promise<ReportOutcome> {
+async function liveReport(
+  orderNo: string,
+  ref: string,
+  log?: { warn: (o: unknown, msg?: string) => void; info: () => void },
+): Promise<ReportOutcome> {
   const o = await orderRow(t, orderNo);
-  return handlePaymentNotification(t.db, { gateway: 'live', payKind: 'wechat', orderNo, amountFen: Number(o.pay_fen), gatewayRef: ref }, log);
+  return handlePaymentNotification(
+    t.db,
+    { gateway: 'live', payKind: 'wechat', orderNo, amountFen: Number(o.pay_fen), gatewayRef: ref },
+    log,
+  );
 }
 
 describe('paying an order', () => {
@@ -63,7 +90,10 @@ describe('paying an order', () => {
     const wx = (await t.op(paymentGetWechatDapp, { orderId: orderNo }, { token: u.token })).body.data as WechatPayData;
     const { gateway: _g, ...body } = wx.sandbox as SandboxPayment;
     for (let i = 0; i < 2; i++) {
-      const r = await t.inject({ method: 'POST', url: SANDBOX_NOTIFY_PATH, payload: body }, { token: null, cookies: false });
+      const r = await t.inject(
+        { method: 'POST', url: SANDBOX_NOTIFY_PATH, payload: body },
+        { token: null, cookies: false },
+      );
       expect(r.body).toEqual({ code: 0, msg: '支付成功' });
     }
     // another payment of the paid order is owed back, and sells nothing either
@@ -127,7 +157,20 @@ describe('an order placed into an open group', () => {
     const now = nowSeconds();
     const a = await t.db
       .insertInto('activities')
-      .values({ goods_id: f.apple, kind: 1, label: '', percent_info: '', linked_goods_id: null, starts_at: now - 60, ends_at: now + 86_400, state: 1, group_size: 3, price_fen: 0, add_price_fen: -200, is_limit_buy: 0 })
+      .values({
+        goods_id: f.apple,
+        kind: 1,
+        label: '',
+        percent_info: '',
+        linked_goods_id: null,
+        starts_at: now - 60,
+        ends_at: now + 86_400,
+        state: 1,
+        group_size: 3,
+        price_fen: 0,
+        add_price_fen: -200,
+        is_limit_buy: 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     activityId = Number(a.id);
@@ -139,19 +182,48 @@ describe('an order placed into an open group', () => {
     const now = nowSeconds();
     const g = await t.db
       .insertInto('group_buys')
-      .values({ activity_id: activityId, goods_id: f.apple, starter_user_id: (members[0] as User).id, size: 3, joined, expires_at: now + 3600, created_at: now })
+      .values({
+        activity_id: activityId,
+        goods_id: f.apple,
+        starter_user_id: (members[0] as User).id,
+        size: 3,
+        joined,
+        expires_at: now + 3600,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await t.db
       .insertInto('group_buy_members')
-      .values(members.map((m, i) => ({ group_id: Number(g.id), user_id: m.id, nickname: `团员${i}`, avatar: '', joined_at: now - 10 + i })))
+      .values(
+        members.map((m, i) => ({
+          group_id: Number(g.id),
+          user_id: m.id,
+          nickname: `团员${i}`,
+          avatar: '',
+          joined_at: now - 10 + i,
+        })),
+      )
       .execute();
     return Number(g.id);
   }
 
-  const groupOf = (id: number) => t.db.selectFrom('group_buys').select(['joined', 'size', 'expires_at']).where('id', '=', id).executeTakeFirstOrThrow();
+  const groupOf = (id: number) =>
+    t.db
+      .selectFrom('group_buys')
+      .select(['joined', 'size', 'expires_at'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
   const membersOf = async (id: number) =>
-    (await t.db.selectFrom('group_buy_members').select('user_id').where('group_id', '=', id).orderBy('joined_at').orderBy('user_id').execute()).map((m) => Number(m.user_id));
+    (
+      await t.db
+        .selectFrom('group_buy_members')
+        .select('user_id')
+        .where('group_id', '=', id)
+        .orderBy('joined_at')
+        .orderBy('user_id')
+        .execute()
+    ).map((m) => Number(m.user_id));
 
   it('makes the buyer a member once paid, once, until the group reaches its size', async () => {
     const pid = await openGroup();
@@ -185,7 +257,10 @@ describe('an order placed into an open group', () => {
     const group = await groupOf(pid);
     const members = await membersOf(pid);
     const warnings: string[] = [];
-    const r = await liveReport(orderNo, `G-late-${pid}`, { warn: (_o, msg) => warnings.push(msg ?? ''), info: () => undefined });
+    const r = await liveReport(orderNo, `G-late-${pid}`, {
+      warn: (_o, msg) => warnings.push(msg ?? ''),
+      info: () => undefined,
+    });
     expect(r).toMatchObject({ outcome: 'paid', missedGroup: true });
     expect(warnings).toEqual([expect.stringContaining('did not join')]);
     expect((await orderRow(t, orderNo)).state).toBe('paid');
@@ -198,15 +273,20 @@ describe('an order placed into an open group', () => {
     ['two buyers want the last place', 2, 2, 1, 3, 1],
     ['one buyer pays two orders into a group with room', 1, 1, 2, 2, 0],
     ['one buyer pays two orders into the last place', 2, 1, 2, 3, 0],
-  ])('fills the group once per member and never past its size when %s at once', async (_what, before, buyers, each, after, missed) => {
-    const pid = await openGroup(before);
-    const people = await Promise.all(Array.from({ length: buyers }, () => buyer()));
-    const orders: string[] = [];
-    for (const u of people) for (let i = 0; i < each; i++) orders.push(await place(t, u, { goodsInfo: tokenFor(t, u.id, f.apple, 1), pid }));
-    const results = await Promise.all(orders.map((o, i) => liveReport(o, `G-race-${pid}-${i}`)));
-    expect(results.map((r) => r.outcome)).toEqual(orders.map(() => 'paid'));
-    expect((await groupOf(pid)).joined).toBe(after);
-    expect(await membersOf(pid)).toHaveLength(after);
-    expect(results.filter((r) => r.outcome === 'paid' && r.missedGroup)).toHaveLength(missed);
-  });
+  ])(
+    'fills the group once per member and never past its size when %s at once',
+    async (_what, before, buyers, each, after, missed) => {
+      const pid = await openGroup(before);
+      const people = await Promise.all(Array.from({ length: buyers }, () => buyer()));
+      const orders: string[] = [];
+      for (const u of people)
+        for (let i = 0; i < each; i++)
+          orders.push(await place(t, u, { goodsInfo: tokenFor(t, u.id, f.apple, 1), pid }));
+      const results = await Promise.all(orders.map((o, i) => liveReport(o, `G-race-${pid}-${i}`)));
+      expect(results.map((r) => r.outcome)).toEqual(orders.map(() => 'paid'));
+      expect((await groupOf(pid)).joined).toBe(after);
+      expect(await membersOf(pid)).toHaveLength(after);
+      expect(results.filter((r) => r.outcome === 'paid' && r.missedGroup)).toHaveLength(missed);
+    },
+  );
 });

@@ -49,7 +49,11 @@ describe('the cookie session', () => {
   it('ignores a cookie whose signature does not match', async () => {
     const signed = decodeURIComponent(t.cookies.get(SESSION_COOKIE) ?? '');
     const forged = signed.slice(0, signed.lastIndexOf('.')) + '.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
-    const r = await t.op(sessionOp, { type: 'get' }, { cookies: false, headers: { cookie: `${SESSION_COOKIE}=${encodeURIComponent(forged)}` } });
+    const r = await t.op(
+      sessionOp,
+      { type: 'get' },
+      { cookies: false, headers: { cookie: `${SESSION_COOKIE}=${encodeURIComponent(forged)}` } },
+    );
     expect(r.body.data).toEqual({ value: null });
   });
 

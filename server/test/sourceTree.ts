@@ -29,7 +29,16 @@ export function sourceFiles(dir = SRC): string[] {
 /** A program over server/src with the server's compiler settings. */
 export function serverProgram(): ts.Program {
   const configFile = join(SRC, '..', 'tsconfig.json');
-  const parsed = ts.getParsedCommandLineOfConfigFile(configFile, {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: (d) => { throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n')); } });
+  const parsed = ts.getParsedCommandLineOfConfigFile(
+    configFile,
+    {},
+    {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (d) => {
+        throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+      },
+    },
+  );
   if (!parsed) throw new Error(`cannot read ${configFile}`);
   return ts.createProgram(sourceFiles(), parsed.options);
 }

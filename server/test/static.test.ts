@@ -7,7 +7,10 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompress } from '../../app/scripts/precompress';
 import { makeTestServer, type TestServer } from './helpers';
 
-const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const value${i} = 'the same words again and again ${i % 7}';`).join('\n');
+const BIG_SCRIPT = Array.from(
+  { length: 400 },
+  (_, i) => `export const value${i} = 'the same words again and again ${i % 7}';`,
+).join('\n');
 
 describe('with a built app', () => {
   let t: TestServer;
@@ -66,15 +69,33 @@ describe('with a built app', () => {
       ['identity', undefined],
     ];
     for (const [accept, encoding] of ASKS) {
-      const r = await t.app.inject({ method: 'GET', url: '/assets/big-abc123.js', headers: { 'accept-encoding': accept } });
-      const body = encoding === 'br' ? brotliDecompressSync(r.rawPayload) : encoding === 'gzip' ? gunzipSync(r.rawPayload) : r.rawPayload;
-      expect([accept, r.statusCode, r.headers['content-encoding'], body.toString()]).toEqual([accept, 200, encoding, BIG_SCRIPT]);
+      const r = await t.app.inject({
+        method: 'GET',
+        url: '/assets/big-abc123.js',
+        headers: { 'accept-encoding': accept },
+      });
+      const body =
+        encoding === 'br'
+          ? brotliDecompressSync(r.rawPayload)
+          : encoding === 'gzip'
+            ? gunzipSync(r.rawPayload)
+            : r.rawPayload;
+      expect([accept, r.statusCode, r.headers['content-encoding'], body.toString()]).toEqual([
+        accept,
+        200,
+        encoding,
+        BIG_SCRIPT,
+      ]);
       expect(r.headers['content-type']).toMatch(/javascript/);
       expect(r.headers.vary).toMatch(/accept-encoding/i);
       if (encoding) expect(r.rawPayload.length).toBeLessThan(BIG_SCRIPT.length / 3);
     }
     // small answers are not worth it
-    const small = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } });
+    const small = await t.app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'br' },
+    });
     expect(small.headers['content-encoding']).toBeUndefined();
   });
 

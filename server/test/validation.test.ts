@@ -34,7 +34,17 @@ const BAD: [string, string, string][] = [
   ['addr zip malformed', 'id=1&addr[city]=a&addr[zip]=12', 'addr.zip'],
   ['addr as text', 'id=1&addr=x', 'addr'],
   ['items element without num', 'id=1&items[0][id]=1', 'items.0.num'],
-  ['items num out of range', 'id=1&' + encodeForm({ items: [{ id: 1, num: 1 }, { id: 2, num: 100 }] }), 'items.1.num'],
+  [
+    'items num out of range',
+    'id=1&' +
+      encodeForm({
+        items: [
+          { id: 1, num: 1 },
+          { id: 2, num: 100 },
+        ],
+      }),
+    'items.1.num',
+  ],
   ['price with three places', 'id=1&price=1.005', 'price'],
   ['price negative', 'id=1&price=-1', 'price'],
   ['on not a flag', 'id=1&on=2', 'on'],

@@ -21,7 +21,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const good: PasswordRecord = { mobile: '13800138000', tMobile: '13900139000', captcha: '123456', password: 'abc123', rePassword: 'abc123' };
+const good: PasswordRecord = {
+  mobile: '13800138000',
+  tMobile: '13900139000',
+  captcha: '123456',
+  password: 'abc123',
+  rePassword: 'abc123',
+};
 
 describe('setPassword checks, in order, before anything is sent', () => {
   it.each<[string, Partial<PasswordRecord>, 1 | undefined, string]>([
@@ -56,27 +62,57 @@ describe('the wire of the code and password requests', () => {
       'registration code',
       () => Auth.getCaptcha({ mobile: '13800138000', picCode: '' }),
       register,
-      [['op', 'register'], ['type', 'send'], ['mobile', '13800138000'], ['verify', '']],
+      [
+        ['op', 'register'],
+        ['type', 'send'],
+        ['mobile', '13800138000'],
+        ['verify', ''],
+      ],
     ],
-    ['reset code', () => Auth.getCaptcha({ mobile: '13800138000' }, 1), forget, [['op', 'forget'], ['type', 'send'], ['mobile', '13800138000']]],
+    [
+      'reset code',
+      () => Auth.getCaptcha({ mobile: '13800138000' }, 1),
+      forget,
+      [
+        ['op', 'forget'],
+        ['type', 'send'],
+        ['mobile', '13800138000'],
+      ],
+    ],
     [
       'registration',
       () => Auth.setPassword(good),
       register,
-      [['op', 'register'], ['mobile', '13800138000'], ['tMobile', '13900139000'], ['password', 'abc123'], ['repassword', 'abc123'], ['code', '123456']],
+      [
+        ['op', 'register'],
+        ['mobile', '13800138000'],
+        ['tMobile', '13900139000'],
+        ['password', 'abc123'],
+        ['repassword', 'abc123'],
+        ['code', '123456'],
+      ],
     ],
     [
       'reset',
       () => Auth.setPassword({ ...good, tMobile: undefined }, 1),
       forget,
-      [['op', 'forget'], ['mobile', '13800138000'], ['password', 'abc123'], ['repassword', 'abc123'], ['code', '123456']],
+      [
+        ['op', 'forget'],
+        ['mobile', '13800138000'],
+        ['password', 'abc123'],
+        ['repassword', 'abc123'],
+        ['code', '123456'],
+      ],
     ],
   ] as const)('%s: POST with op in the address, body in order', async (_, call, op, fields) => {
     fake.answer(op, { code: 1, msg: 'no', data: null });
     await call();
     const seen = fake.last(op)!;
     expect(seen.method).toBe('POST');
-    expect(seen.query).toEqual([['do', 'auth'], ['op', op.op]]);
+    expect(seen.query).toEqual([
+      ['do', 'auth'],
+      ['op', op.op],
+    ]);
     expect(seen.fields).toEqual(fields);
   });
 
@@ -85,7 +121,12 @@ describe('the wire of the code and password requests', () => {
     await Auth.login(13800138000, 'abc123', 'x7k2');
     const seen = fake.last(login)!;
     expect(seen.query).toEqual([['do', 'auth']]);
-    expect(seen.fields).toEqual([['op', 'login'], ['mobile', '13800138000'], ['verify', 'x7k2'], ['password', 'abc123']]);
+    expect(seen.fields).toEqual([
+      ['op', 'login'],
+      ['mobile', '13800138000'],
+      ['verify', 'x7k2'],
+      ['password', 'abc123'],
+    ]);
   });
 });
 
@@ -122,7 +163,7 @@ describe('getCaptcha', () => {
     expect(shown.toasts).toEqual(['通信错误，请检查网络! 1500']);
   });
 
-  it('a lost connection shows the code request\'s network text', async () => {
+  it("a lost connection shows the code request's network text", async () => {
     fake.failOnce(forget);
     expect(await Auth.getCaptcha({ mobile: '13800138000' }, 1)).toBeNull();
     expect(shown.toasts).toEqual(['通信错误，请检查网络! 1500']);
@@ -141,7 +182,7 @@ describe('setPassword answers', () => {
     expect(currentRouteName()).toBe(route);
   });
 
-  it('a time limit of 6500 ms, then the password request\'s network text', async () => {
+  it("a time limit of 6500 ms, then the password request's network text", async () => {
     vi.useFakeTimers();
     const held = fake.hold(forget);
     const sent = Auth.setPassword(good, 1);

@@ -1,7 +1,17 @@
 // `Auth`: sign-in, the SMS codes and passwords of registration and reset, and the texts and
 // pictures of the sign-in screens.
 import type { Envelope } from '@shop/contract';
-import { forget, getInfo, login, logo, nav, register, type Agreement, type UserRecord, type WelcomeSlide } from '@shop/contract/account';
+import {
+  forget,
+  getInfo,
+  login,
+  logo,
+  nav,
+  register,
+  type Agreement,
+  type UserRecord,
+  type WelcomeSlide,
+} from '@shop/contract/account';
 import { bindPhone } from '@shop/contract/profile';
 import { ENV } from '../frame/env';
 import { AppEvents } from '../frame/events';
@@ -70,7 +80,11 @@ export const Auth = {
       const mobile = text(record.mobile);
       answer =
         kind === undefined
-          ? await request(register, { type: 'send', mobile, verify: record.picCode ?? '' }, { timeout: AUTH_TIME_LIMIT_MS })
+          ? await request(
+              register,
+              { type: 'send', mobile, verify: record.picCode ?? '' },
+              { timeout: AUTH_TIME_LIMIT_MS },
+            )
           : kind === PHONE_CODE
             ? ((await request(bindPhone, { type: 'send', mobile }, { timeout: AUTH_TIME_LIMIT_MS })) as Envelope<null>)
             : await request(forget, { type: 'send', mobile }, { timeout: AUTH_TIME_LIMIT_MS });

@@ -22,7 +22,8 @@ export class ModifyPsdCtrl extends ScreenCtrl {
   /** "提交". */
   savePsd(): void {
     const r = this.record;
-    if ([r.userPassword, r.password, r.repassword].some((p) => p.length < MIN_PASSWORD_LENGTH)) return this.ctx.Message.show(MODIFY_PSD_TEXT.short);
+    if ([r.userPassword, r.password, r.repassword].some((p) => p.length < MIN_PASSWORD_LENGTH))
+      return this.ctx.Message.show(MODIFY_PSD_TEXT.short);
     if (r.password !== r.repassword) return this.ctx.Message.show(MODIFY_PSD_TEXT.differ);
     void User.updatapswcode(r.userPassword, r.password, r.repassword);
   }

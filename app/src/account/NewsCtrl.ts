@@ -96,8 +96,10 @@ export class NewsCtrl extends ScreenCtrl<{ status?: string }> {
     if (answer.code === 0) row.isRead = 1;
     const link = answer.data?.linkUrl;
     if (!link) return;
-    if (link.url === 'mall.orderDetails') void this.ctx.go('mall.orderDetails', { orderSn: String(link.param?.orderId ?? '') });
-    else if (link.url === 'shop.offOrderDetail') void this.ctx.go('shop.offOrderDetail', { id: String(link.param?.id ?? ''), type: link.types });
+    if (link.url === 'mall.orderDetails')
+      void this.ctx.go('mall.orderDetails', { orderSn: String(link.param?.orderId ?? '') });
+    else if (link.url === 'shop.offOrderDetail')
+      void this.ctx.go('shop.offOrderDetail', { id: String(link.param?.id ?? ''), type: link.types });
   }
 
   back(): void {

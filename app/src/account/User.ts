@@ -97,7 +97,10 @@ export const User = {
 
   /** The profile (no form), or saving it (avatar, nickname, gender). */
   saveAvatar(form?: ProfileForm): Promise<Envelope<{ user: Profile }>> {
-    return request(newUserInfo, form ? { avatar: form.avatar, nickname: form.nickname, gender: form.gender, type: 'save' } : { type: '' });
+    return request(
+      newUserInfo,
+      form ? { avatar: form.avatar, nickname: form.nickname, gender: form.gender, type: 'save' } : { type: '' },
+    );
   },
 
   /**

@@ -1,6 +1,14 @@
 // `WMuser`, its operations of the help centre and the requests to the operator.
 import type { Envelope } from '@shop/contract';
-import { helpInfo, helpList, usersPurchase, usersPurchaseList, type HelpArticle, type HelpRow, type PastRequest } from '@shop/contract/texts';
+import {
+  helpInfo,
+  helpList,
+  usersPurchase,
+  usersPurchaseList,
+  type HelpArticle,
+  type HelpRow,
+  type PastRequest,
+} from '@shop/contract/texts';
 import { request } from '../frame/request';
 
 /** A request form as the screens hold it: every field a text, empty at first. */

@@ -138,8 +138,18 @@ describe('sign-in screen when created', () => {
   });
 
   it.each([
-    ['code 0 shows the server logo', () => fake.answer(logo, { code: 0, msg: '', data: '/media/logo.png' }), '/media/logo.png', []],
-    ['another code keeps the built-in picture', () => fake.answer(logo, { code: 1, msg: 'x', data: '/media/logo.png' }), null, []],
+    [
+      'code 0 shows the server logo',
+      () => fake.answer(logo, { code: 0, msg: '', data: '/media/logo.png' }),
+      '/media/logo.png',
+      [],
+    ],
+    [
+      'another code keeps the built-in picture',
+      () => fake.answer(logo, { code: 1, msg: 'x', data: '/media/logo.png' }),
+      null,
+      [],
+    ],
     ['no answer: the default toast', () => fake.failOnce(logo), null, [`${DEFAULT_ERROR_TEXT} 1200`]],
   ])('%s', async (_, script, expected, toasts) => {
     script();

@@ -21,9 +21,7 @@ const BADGES: readonly Badge[] = ['normal', 'silver', 'gold', 'super'];
 
 /** An entry of the grid or of the order row: a route to open, an article keyword, or the telephone. */
 export type EntryAction =
-  | { kind: 'route'; name: string; params?: GoParams }
-  | { kind: 'article'; keyword: string }
-  | { kind: 'dial' };
+  { kind: 'route'; name: string; params?: GoParams } | { kind: 'article'; keyword: string } | { kind: 'dial' };
 
 export interface Entry {
   readonly title: string;
@@ -39,7 +37,8 @@ function count(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const present = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
+const present = (v: unknown): v is string | number =>
+  (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
 
 export class myInfoCtrl extends ScreenCtrl {
   readonly state = reactive({
@@ -107,7 +106,9 @@ export class myInfoCtrl extends ScreenCtrl {
 
   /** The user's picture: the record's, else the figures', else null for the built-in one. */
   get avatar(): string | null {
-    return [this.record.avatar, this.state.info?.avatar].find((a): a is string => typeof a === 'string' && a !== '') ?? null;
+    return (
+      [this.record.avatar, this.state.info?.avatar].find((a): a is string => typeof a === 'string' && a !== '') ?? null
+    );
   }
 
   get signedIn(): boolean {
@@ -162,7 +163,9 @@ export class myInfoCtrl extends ScreenCtrl {
     const info = this.state.info;
     const counted = (title: string, status: number, n: unknown): Entry => {
       const c = count(n);
-      return c > 0 ? { title, action: route('user.order', { status }), badge: c } : { title, action: route('user.order', { status }) };
+      return c > 0
+        ? { title, action: route('user.order', { status }), badge: c }
+        : { title, action: route('user.order', { status }) };
     };
     return [
       counted('待付款', 1, info?.orderNumOne),
@@ -199,7 +202,9 @@ export class myInfoCtrl extends ScreenCtrl {
       { title: '淘劵返佣', action: route('user.rebate') },
       { title: '淘劵订单', action: route('user.volume') },
       { title: '收货地址', action: route('user.address') },
-      this.hasShop ? { title: '商家中心', action: route('shop.center') } : { title: '商家申请', action: route('user.applyfor') },
+      this.hasShop
+        ? { title: '商家中心', action: route('shop.center') }
+        : { title: '商家申请', action: route('user.applyfor') },
       { title: '常见问题', action: { kind: 'article', keyword: '常见问题' } },
       { title: '新手指南', action: { kind: 'article', keyword: '新手指南' } },
       { title: '客服中心', action: { kind: 'dial' } },

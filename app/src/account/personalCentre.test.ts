@@ -1,4 +1,12 @@
-import { agentWithdraw, articleSelect, fundingDisplay, mcDisplay, usersSign, type PersonalCentre, type UserRecord } from '@shop/contract/account';
+import {
+  agentWithdraw,
+  articleSelect,
+  fundingDisplay,
+  mcDisplay,
+  usersSign,
+  type PersonalCentre,
+  type UserRecord,
+} from '@shop/contract/account';
 import { beikeStatus, checkVersion } from '@shop/contract/frame';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { globalInfo, useMarketGate } from '../frame/globalInfo';
@@ -56,7 +64,11 @@ beforeEach(() => {
   Storage.set('user', RECORD);
   shown = recordToasts();
   fake = useFakeServer();
-  fake.answer(checkVersion, { code: 0, msg: '', data: { version: '1', versionIos: '1', downloadUrl: '', downloadIosUrl: '', CSH: '400-800-1234', QQ: '' } });
+  fake.answer(checkVersion, {
+    code: 0,
+    msg: '',
+    data: { version: '1', versionIos: '1', downloadUrl: '', downloadIosUrl: '', CSH: '400-800-1234', QQ: '' },
+  });
   fake.answer(agentWithdraw, { code: 0, msg: '', data: { credit3: '3.20' } });
   fake.answer(fundingDisplay, { code: 0, msg: '', data: { status: 0, endStatus: 0, isSign: 0, isUserSign: 0 } });
   fake.answer(mcDisplay, { code: 0, msg: '', data: centre() });
@@ -84,7 +96,13 @@ describe('personal centre: building a visit', () => {
     expect(ctrl.badge).toBe('gold');
     expect(ctrl.credit3).toBe('3.20');
     expect(ctrl.credit2).toBe('12.50');
-    expect(ctrl).toMatchObject({ signedIn: true, nickname: '小王', uid: '15', recommender: '老李', avatar: '/media/a.png' });
+    expect(ctrl).toMatchObject({
+      signedIn: true,
+      nickname: '小王',
+      uid: '15',
+      recommender: '老李',
+      avatar: '/media/a.png',
+    });
     expect(ctrl.copyright).toEqual({ header: '版权所有', footer: '备案号' });
     // The app information's overlay is hidden by its answer.
     expect(shown.all).toContain('loading:');
@@ -92,11 +110,18 @@ describe('personal centre: building a visit', () => {
     expect(shown.toasts).toEqual([]);
   });
 
-  it('without the figures: balances 0, the normal badge, the record\'s name and id; a refused withdrawal shows its message', async () => {
+  it("without the figures: balances 0, the normal badge, the record's name and id; a refused withdrawal shows its message", async () => {
     fake.failOnce(mcDisplay);
     fake.answer(agentWithdraw, { code: 1, msg: '请先成为代理', data: undefined });
     const { ctrl } = await visit();
-    expect(ctrl).toMatchObject({ credit2: 0, credit3: 0, badge: 'normal', nickname: '记录昵称', uid: '15', recommender: null });
+    expect(ctrl).toMatchObject({
+      credit2: 0,
+      credit3: 0,
+      badge: 'normal',
+      nickname: '记录昵称',
+      uid: '15',
+      recommender: null,
+    });
     expect(shown.toasts).toEqual(['请先成为代理 1200']);
     expect(Storage.get('userType')).toBeNull();
   });
@@ -185,7 +210,11 @@ describe('personal centre: the entry grid', () => {
 
 describe('personal centre: counters, copying, banner, sign-in reward, refresh', () => {
   it('an order counter of 0 shows no badge', async () => {
-    fake.answer(mcDisplay, { code: 0, msg: '', data: centre({ orderNumOne: 0, orderNumTwo: 3, orderNumThree: '0' as never, orderNumFive: 1 }) });
+    fake.answer(mcDisplay, {
+      code: 0,
+      msg: '',
+      data: centre({ orderNumOne: 0, orderNumTwo: 3, orderNumThree: '0' as never, orderNumFive: 1 }),
+    });
     const { ctrl } = await visit();
     expect(ctrl.orderEntries.map((e) => [e.title, e.badge, e.action])).toEqual([
       ['待付款', undefined, { kind: 'route', name: 'user.order', params: { status: 1 } }],
@@ -196,8 +225,8 @@ describe('personal centre: counters, copying, banner, sign-in reward, refresh', 
   });
 
   it.each([
-    ['the figures\' uid when present', centre({ uid: 99 }), '99'],
-    ['else the record\'s', undefined, '15'],
+    ["the figures' uid when present", centre({ uid: 99 }), '99'],
+    ["else the record's", undefined, '15'],
   ])('"复制" copies %s', async (_, data, copied) => {
     if (data) fake.answer(mcDisplay, { code: 0, msg: '', data });
     else fake.failOnce(mcDisplay);
@@ -227,7 +256,7 @@ describe('personal centre: counters, copying, banner, sign-in reward, refresh', 
     expect(ctrl.signRewardShown).toBe(visible);
   });
 
-  it('the sign-in reward shows the answer\'s message whatever the code; no answer, the default text', async () => {
+  it("the sign-in reward shows the answer's message whatever the code; no answer, the default text", async () => {
     const { ctrl } = await visit();
     fake.answerOnce(usersSign, { code: 1, msg: '今天已经签到过了', data: null });
     await ctrl.signReward();

@@ -1,7 +1,15 @@
 // The settings hub and the profile and security screens: what each sends, in which form, the
 // checks before sending, and what each answer does.
 import { forget } from '@shop/contract/account';
-import { bindPhone, getUserInfo, newUserInfo, saveName, setPayPassword, updatePassword, type Profile } from '@shop/contract/profile';
+import {
+  bindPhone,
+  getUserInfo,
+  newUserInfo,
+  saveName,
+  setPayPassword,
+  updatePassword,
+  type Profile,
+} from '@shop/contract/profile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROUTES } from '../frame/routes';
 import { dropScreen, showScreen } from '../frame/screen';
@@ -15,7 +23,16 @@ import { phoneCtrl } from './phoneCtrl';
 import { resetpaypsdCtrl } from './resetpaypsdCtrl';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
-const USER = { uid: 7, token: 'a'.repeat(64), mobile: '13800000001', nickname: '旧', avatar: '', isShop: 0, isDappShop: 0, copyright: { header: '', footer: '' } };
+const USER = {
+  uid: 7,
+  token: 'a'.repeat(64),
+  mobile: '13800000001',
+  nickname: '旧',
+  avatar: '',
+  isShop: 0,
+  isDappShop: 0,
+  copyright: { header: '', footer: '' },
+};
 
 let h: Harness;
 beforeEach(() => {
@@ -73,7 +90,11 @@ describe('profile', () => {
     await ctrl.pictures.choose('photos');
     expect(ctrl.state.profile?.avatar).toBe(PHOTO);
 
-    h.fake.answerOnce(newUserInfo, { code: 0, msg: '保存成功', data: { user: profile({ avatar: 'http://s/media/avatars/a.jpg', nickname: '老王', gender: 2 }) } });
+    h.fake.answerOnce(newUserInfo, {
+      code: 0,
+      msg: '保存成功',
+      data: { user: profile({ avatar: 'http://s/media/avatars/a.jpg', nickname: '老王', gender: 2 }) },
+    });
     ctrl.personSubmit();
     await settle();
     const sent = h.fake.last(newUserInfo)!;
@@ -116,7 +137,11 @@ describe('profile', () => {
 
 describe('password change', () => {
   it.each([
-    ['an old password of 5 characters, before the repeat is compared', ['12345', 'abc12345', 'abc99999'], '请输入至少6位的密码'],
+    [
+      'an old password of 5 characters, before the repeat is compared',
+      ['12345', 'abc12345', 'abc99999'],
+      '请输入至少6位的密码',
+    ],
     ['a new password of 5 characters', ['old12345', 'abc12', 'abc12'], '请输入至少6位的密码'],
     ['a repeat that differs', ['old12345', 'abc12345', 'abc12346'], '两次密码不一致'],
   ])('stops at %s and sends nothing', (_, [old, next, repeat], text) => {
@@ -164,7 +189,7 @@ describe('password change', () => {
 });
 
 describe('pay password', () => {
-  it('asks a reset code for the account\'s number, counts down, sends the form as typed and goes back 1500 ms after code 0', async () => {
+  it("asks a reset code for the account's number, counts down, sends the form as typed and goes back 1500 ms after code 0", async () => {
     const ctrl = open(resetpaypsdCtrl);
     h.fake.answerOnce(forget, { code: 0, msg: '验证码已发送', data: null });
     ctrl.sendCode();

@@ -27,7 +27,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function screen<C>(Ctrl: new (p: Record<string, string | undefined>, ctx: TestContext) => C): { ctrl: C; ctx: TestContext } {
+function screen<C>(Ctrl: new (p: Record<string, string | undefined>, ctx: TestContext) => C): {
+  ctrl: C;
+  ctx: TestContext;
+} {
   const ctx = makeTestContext();
   const ctrl = new Ctrl({}, ctx);
   showScreen(ctrl as never);
@@ -120,7 +123,12 @@ describe('registration screen', () => {
     fake.answer(register, { code: 1, msg: '请输入正确的手机号', data: null });
     ctrl.sendCode();
     await settle();
-    expect(fake.last(register)!.fields).toEqual([['op', 'register'], ['type', 'send'], ['mobile', ''], ['verify', '']]);
+    expect(fake.last(register)!.fields).toEqual([
+      ['op', 'register'],
+      ['type', 'send'],
+      ['mobile', ''],
+      ['verify', ''],
+    ]);
     expect(shown.toasts).toEqual(['请输入正确的手机号 1200']);
   });
 
@@ -131,7 +139,11 @@ describe('registration screen', () => {
     ['then the shared checks', { password: '123456' }, '请设置6至16位数字字母组合密码'],
   ])('"立即注册" with %s sends nothing', async (_, change, text) => {
     const { ctrl } = screen(RegisterCtrl);
-    Object.assign(ctrl.record, { mobile: '13800138000', tMobile: '13900139000', captcha: '123456', password: 'abc123' }, change);
+    Object.assign(
+      ctrl.record,
+      { mobile: '13800138000', tMobile: '13900139000', captcha: '123456', password: 'abc123' },
+      change,
+    );
     ctrl.submit();
     await settle();
     expect(shown.toasts).toEqual([`${text} 1200`]);
@@ -163,7 +175,12 @@ describe('reset screen', () => {
     ctrl.submit();
     await settle();
     expect(shown.take()).toEqual(['密码已重置 1500']);
-    expect(fake.last(forget)!.params).toMatchObject({ mobile: '13800138000', password: 'abc123', repassword: 'abc123', code: '123456' });
+    expect(fake.last(forget)!.params).toMatchObject({
+      mobile: '13800138000',
+      password: 'abc123',
+      repassword: 'abc123',
+      code: '123456',
+    });
     await vi.waitFor(() => expect(currentRouteName()).toBe('auth.login'));
   });
 });

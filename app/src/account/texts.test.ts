@@ -48,14 +48,25 @@ afterEach(() => {
 const none: Envelope<never> = { code: 1, msg: '没有了', data: undefined };
 const param = (r: SeenRequest | undefined, name: string) => r?.params[name];
 
-function open<C extends { enter(): void }>(Ctrl: new (p: Record<string, string | undefined>, ctx: TestContext) => C, params: Record<string, string | undefined> = {}, ctx = makeTestContext()) {
+function open<C extends { enter(): void }>(
+  Ctrl: new (p: Record<string, string | undefined>, ctx: TestContext) => C,
+  params: Record<string, string | undefined> = {},
+  ctx = makeTestContext(),
+) {
   const ctrl = new Ctrl(params, ctx);
   showScreen(ctrl as never);
   return { ctrl, ctx };
 }
 
 describe('news by category', () => {
-  const article = (id: number): NewsItem => ({ id, thumb: '', title: `文章${id}`, description: '', createtime: '2026-06-01', click: 3 });
+  const article = (id: number): NewsItem => ({
+    id,
+    thumb: '',
+    title: `文章${id}`,
+    description: '',
+    createtime: '2026-06-01',
+    click: 3,
+  });
   const CATS = [
     { id: 4, title: '商城快讯' },
     { id: 7, title: '优惠活动' },
@@ -122,8 +133,15 @@ describe('news by category', () => {
 });
 
 describe('my messages', () => {
-  const row = (id: number): MessageRow => ({ id, title: `标题${id}`, message: '内容', createtime: 1_700_000_000, isRead: 0 });
-  const link = (l: Partial<MessageLink>): Envelope<{ linkUrl: MessageLink }> => ok({ linkUrl: { url: '', param: {}, types: '', ...l } });
+  const row = (id: number): MessageRow => ({
+    id,
+    title: `标题${id}`,
+    message: '内容',
+    createtime: 1_700_000_000,
+    isRead: 0,
+  });
+  const link = (l: Partial<MessageLink>): Envelope<{ linkUrl: MessageLink }> =>
+    ok({ linkUrl: { url: '', param: {}, types: '', ...l } });
 
   beforeEach(() => fake.answer(messageGetList, ok({ list: [row(1), row(2)] })));
 
@@ -214,14 +232,28 @@ describe('request forms', () => {
     const { ctrl } = open(feedbackCtrl);
     Object.assign(ctrl.form, { title: '平板', note: '要白色' });
     await ctrl.send();
-    expect(fake.last(usersPurchase)?.params).toEqual({ do: 'users', op: 'purchase', type: 'save', title: '平板', note: '要白色', types: '1' });
+    expect(fake.last(usersPurchase)?.params).toEqual({
+      do: 'users',
+      op: 'purchase',
+      type: 'save',
+      title: '平板',
+      note: '要白色',
+      types: '1',
+    });
     expect(shown.take()).toEqual(['请输入期望价格 1200']);
     expect(ctrl.form).toMatchObject({ title: '平板', note: '要白色' });
   });
 });
 
 describe('past requests and help', () => {
-  const past = (id: number, types: 1 | 2): PastRequest => ({ id, types, note: '意见', mobile: '138', statusInfo: '待处理', createtime: 1_700_000_000 });
+  const past = (id: number, types: 1 | 2): PastRequest => ({
+    id,
+    types,
+    note: '意见',
+    mobile: '138',
+    statusInfo: '待处理',
+    createtime: 1_700_000_000,
+  });
 
   it('labels with seven no-break spaces; an empty page of code 0 ends the list', async () => {
     fake.answer(usersPurchaseList, ok({ list: [past(2, 2), past(1, 1)] }));
@@ -255,7 +287,17 @@ describe('past requests and help', () => {
 describe('about the app', () => {
   it('shows the newest version, says when the app is up to date, opens the chat and copies', async () => {
     const device = createFakePlatform();
-    fake.answer(checkVersion, ok({ version: '1.0.0', versionIos: '1.0.0', downloadUrl: '', downloadIosUrl: '', CSH: '400-800-8888', QQ: 'https://chat.example.com/kf' }));
+    fake.answer(
+      checkVersion,
+      ok({
+        version: '1.0.0',
+        versionIos: '1.0.0',
+        downloadUrl: '',
+        downloadIosUrl: '',
+        CSH: '400-800-8888',
+        QQ: 'https://chat.example.com/kf',
+      }),
+    );
     const { ctrl } = open(userAboutUsCtrl, {}, makeTestContext({ platform: device }));
     await settle();
     expect(ctrl.newest).toBe('1.0.0');

@@ -46,7 +46,10 @@ describe('getSignature', () => {
 
   it('without a signed-in user signs with an empty uid and token after asking to sign in', async () => {
     await startRouter('/tab/home');
-    expect(User.getSignature(1700000000_000)).toEqual({ timestamp: 1700000000, signature: '24920decf83f6960b80f737a28eeafc1' });
+    expect(User.getSignature(1700000000_000)).toEqual({
+      timestamp: 1700000000,
+      signature: '24920decf83f6960b80f737a28eeafc1',
+    });
     expect(shown.toasts).toEqual(['请登录后操作！ 1000']);
     await vi.waitFor(() => expect(currentRouteName()).toBe('auth.login'));
   });

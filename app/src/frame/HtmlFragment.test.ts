@@ -40,15 +40,17 @@ describe('HtmlFragment', () => {
     expect(el.querySelector('div')?.textContent).toBe('t');
   });
 
-  it.each(['javascript:alert(1)', ' JaVaScRiPt:alert(1)', 'java\tscript:alert(1)', 'data:text/html,<script>alert(1)</script>'])(
-    'drops the unsafe link address %j but keeps the text',
-    (href) => {
-      const el = shown(`<a href="${href}">看看</a>`);
-      const a = el.querySelector('a');
-      expect(a?.textContent).toBe('看看');
-      expect(a?.getAttribute('href') ?? null).toBeNull();
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    ' JaVaScRiPt:alert(1)',
+    'java\tscript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+  ])('drops the unsafe link address %j but keeps the text', (href) => {
+    const el = shown(`<a href="${href}">看看</a>`);
+    const a = el.querySelector('a');
+    expect(a?.textContent).toBe('看看');
+    expect(a?.getAttribute('href') ?? null).toBeNull();
+  });
 
   it('opens a web link outside the app page', () => {
     const a = shown('<a href="https://example.com/a">go</a>').querySelector('a')!;

@@ -40,16 +40,19 @@ afterEach(() => {
 });
 
 describe('back button', () => {
-  it.each(['/tab/home', '/auth/login', '/mall/goods/4'])('on %s: a second press within 2000 ms quits', async (address) => {
-    await start(address);
-    await press();
-    expect(toasts()).toEqual([EXIT_TEXT]);
-    expect(exits()).toBe(0);
-    await vi.advanceTimersByTimeAsync(1999);
-    await press();
-    expect(exits()).toBe(1);
-    expect(currentHref()).toBe(address);
-  });
+  it.each(['/tab/home', '/auth/login', '/mall/goods/4'])(
+    'on %s: a second press within 2000 ms quits',
+    async (address) => {
+      await start(address);
+      await press();
+      expect(toasts()).toEqual([EXIT_TEXT]);
+      expect(exits()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1999);
+      await press();
+      expect(exits()).toBe(1);
+      expect(currentHref()).toBe(address);
+    },
+  );
 
   it('a second press after 2000 ms shows the toast again', async () => {
     await start('/tab/home');
@@ -93,7 +96,8 @@ describe('back button', () => {
   it('does nothing while a popup layer is open', async () => {
     await start('/tab/home');
     await go('mall.goods', { id: 1 });
-    document.body.innerHTML = '<div class="van-overlay"></div><div class="van-popup van-toast van-toast--loading"></div>';
+    document.body.innerHTML =
+      '<div class="van-overlay"></div><div class="van-popup van-toast van-toast--loading"></div>';
     await press();
     expect(currentHref()).toBe('/mall/goods/1');
   });

@@ -10,7 +10,10 @@ import { paramPairs } from './request';
 const CONTRACT_SRC = fileURLToPath(new URL('../../../contract/src/', import.meta.url));
 
 async function evaluate(source: string): Promise<Record<string, unknown>> {
-  return (await import(/* @vite-ignore */ `data:text/javascript,${encodeURIComponent(source)}`)) as Record<string, unknown>;
+  return (await import(/* @vite-ignore */ `data:text/javascript,${encodeURIComponent(source)}`)) as Record<
+    string,
+    unknown
+  >;
 }
 
 function isOperation(v: unknown): v is contract.Operation {
@@ -19,28 +22,36 @@ function isOperation(v: unknown): v is contract.Operation {
 
 describe('the contract in its wire form', () => {
   // Loads every contract file through Vite, which takes a while on a busy machine.
-  it('keeps every operation of every contract file with its fields and parameter order, and the constants', { timeout: 30000 }, async () => {
-    const plugin = contractWirePlugin();
-    const load = plugin.load as (id: string) => Promise<{ code: string } | null>;
-    const files = readdirSync(CONTRACT_SRC).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'));
-    let operations = 0;
-    for (const f of files) {
-      const original = (await import(/* @vite-ignore */ `${CONTRACT_SRC}${f}`)) as Record<string, unknown>;
-      const wire = await evaluate((await load(`${CONTRACT_SRC}${f}`))!.code);
-      for (const [name, value] of Object.entries(original)) {
-        if (!isOperation(value)) continue;
-        operations++;
-        const w = wire[name] as contract.Operation;
-        const { params, ...fields } = value;
-        expect({ name, ...w, params: Object.keys(w.params.shape) }).toEqual({ name, ...fields, params: Object.keys(params.shape) });
-        // What the request road sends is the same for both forms.
-        const given = Object.fromEntries(Object.keys(value.params.shape).map((k, i) => [k, i]));
-        expect(paramPairs(w, given as never)).toEqual(paramPairs(value, given as never));
+  it(
+    'keeps every operation of every contract file with its fields and parameter order, and the constants',
+    { timeout: 30000 },
+    async () => {
+      const plugin = contractWirePlugin();
+      const load = plugin.load as (id: string) => Promise<{ code: string } | null>;
+      const files = readdirSync(CONTRACT_SRC).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'));
+      let operations = 0;
+      for (const f of files) {
+        const original = (await import(/* @vite-ignore */ `${CONTRACT_SRC}${f}`)) as Record<string, unknown>;
+        const wire = await evaluate((await load(`${CONTRACT_SRC}${f}`))!.code);
+        for (const [name, value] of Object.entries(original)) {
+          if (!isOperation(value)) continue;
+          operations++;
+          const w = wire[name] as contract.Operation;
+          const { params, ...fields } = value;
+          expect({ name, ...w, params: Object.keys(w.params.shape) }).toEqual({
+            name,
+            ...fields,
+            params: Object.keys(params.shape),
+          });
+          // What the request road sends is the same for both forms.
+          const given = Object.fromEntries(Object.keys(value.params.shape).map((k, i) => [k, i]));
+          expect(paramPairs(w, given as never)).toEqual(paramPairs(value, given as never));
+        }
       }
-    }
-    expect(operations).toBeGreaterThan(20);
-    expect(wireModuleSource(mall)).toContain(`export const MARKINGS = ${JSON.stringify(mall.MARKINGS)};`);
-  });
+      expect(operations).toBeGreaterThan(20);
+      expect(wireModuleSource(mall)).toContain(`export const MARKINGS = ${JSON.stringify(mall.MARKINGS)};`);
+    },
+  );
 
   it('leaves out schemas, helpers and anything that is not plain data', async () => {
     const exports = {

@@ -6,7 +6,12 @@ describe('ENV', () => {
     [undefined, 'API_URL', 'https://shop.example/m/index.html#/tab/home', 'https://shop.example/api/dapp'],
     ['', 'BL_URL', 'https://shop.example/', 'https://shop.example/api/doda'],
     ['/srv/api/tbk/', 'TBK_URL', 'https://shop.example/', 'https://shop.example/srv/api/tbk'],
-    ['https://api.example:8443/api/dapp?x=1#y', 'API_URL', 'capacitor://localhost/', 'https://api.example:8443/api/dapp'],
+    [
+      'https://api.example:8443/api/dapp?x=1#y',
+      'API_URL',
+      'capacitor://localhost/',
+      'https://api.example:8443/api/dapp',
+    ],
   ] as const)('setting %j for %s served from %s gives %s', (setting, module, base, expected) => {
     expect(resolveModuleAddress(setting, module, base)).toBe(expected);
   });

@@ -42,25 +42,26 @@ beforeEach(() => localStorage.clear());
 describe('open list', () => {
   it('has exactly the 17 open routes', () => {
     expect(OPEN).toHaveLength(17);
-    expect(ROUTES.filter((r) => isOpenRoute(r.name)).map((r) => r.name).sort()).toEqual([...OPEN].sort());
+    expect(
+      ROUTES.filter((r) => isOpenRoute(r.name))
+        .map((r) => r.name)
+        .sort(),
+    ).toEqual([...OPEN].sort());
   });
 
-  it.each(ROUTES.map((r) => [r.name, OPEN.includes(r.name)] as const))(
-    '%s: open %s',
-    async (name, open) => {
-      await start();
-      globalInfo.href = '/mall/goods/3';
-      await go(name);
-      expect(currentRouteName()).toBe(open ? name : 'auth.login');
-      // The guard leaves the return address alone.
-      expect(globalInfo.href).toBe('/mall/goods/3');
+  it.each(ROUTES.map((r) => [r.name, OPEN.includes(r.name)] as const))('%s: open %s', async (name, open) => {
+    await start();
+    globalInfo.href = '/mall/goods/3';
+    await go(name);
+    expect(currentRouteName()).toBe(open ? name : 'auth.login');
+    // The guard leaves the return address alone.
+    expect(globalInfo.href).toBe('/mall/goods/3');
 
-      Storage.set('user', { uid: '15', token: 't' });
-      await go('tab.home');
-      await go(name);
-      expect(currentRouteName()).toBe(name);
-    },
-  );
+    Storage.set('user', { uid: '15', token: 't' });
+    await go('tab.home');
+    await go(name);
+    expect(currentRouteName()).toBe(name);
+  });
 });
 
 describe('checkAuth', () => {

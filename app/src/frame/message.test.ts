@@ -108,11 +108,14 @@ describe('Vant toast place', () => {
     vi.resetModules();
     const { nextTick } = await import('vue');
     const fresh = await import('./message');
-    const toasts = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((e) => e.style.display !== 'none');
+    const toasts = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((e) => e.style.display !== 'none');
 
     fresh.Message.loading('加载中');
     await nextTick();
-    expect(toasts().map((e) => [e.textContent, e.classList.contains('van-toast--loading')])).toEqual([['加载中', true]]);
+    expect(toasts().map((e) => [e.textContent, e.classList.contains('van-toast--loading')])).toEqual([
+      ['加载中', true],
+    ]);
     expect(document.querySelector('.van-overlay')).not.toBeNull();
 
     fresh.Message.show('好了', 1200);

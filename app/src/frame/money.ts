@@ -41,7 +41,9 @@ export function numberText(n: number): string {
   const exp = Number(expText);
   if (exp >= 0) {
     const whole = exp + 1;
-    return sign + (digits.length <= whole ? digits.padEnd(whole, '0') : `${digits.slice(0, whole)}.${digits.slice(whole)}`);
+    return (
+      sign + (digits.length <= whole ? digits.padEnd(whole, '0') : `${digits.slice(0, whole)}.${digits.slice(whole)}`)
+    );
   }
   return `${sign}0.${'0'.repeat(-exp - 1)}${digits}`;
 }

@@ -130,11 +130,14 @@ describe('start and addresses', () => {
     expect(wrapper!.find('[data-tab="tab-home"]').classes()).toContain('van-tabbar-item--active');
   });
 
-  it.each(['/nowhere', '/tab', '/tab/nowhere/1', '/mall', '/mall/goods/1/extra'])('the unmatched address %s leads to /tab/home', async (address) => {
-    await boot(address);
-    expect(currentHref()).toBe('/tab/home');
-    expect(onScreen()).toEqual(['tab.home#1']);
-  });
+  it.each(['/nowhere', '/tab', '/tab/nowhere/1', '/mall', '/mall/goods/1/extra'])(
+    'the unmatched address %s leads to /tab/home',
+    async (address) => {
+      await boot(address);
+      expect(currentHref()).toBe('/tab/home');
+      expect(onScreen()).toEqual(['tab.home#1']);
+    },
+  );
 
   it('a name that is no route changes nothing', async () => {
     await boot('/');
@@ -150,7 +153,14 @@ describe('start and addresses', () => {
     await boot('/');
     await to('mall.list', { type: 2, k: '女装 / 上衣?#%', spid: '', cid: 9 });
     expect(currentHref()).toBe('/mall/list/2/%E5%A5%B3%E8%A3%85%20%2F%20%E4%B8%8A%E8%A1%A3%3F%23%25//9//');
-    expect(made.at(-1)!.params).toEqual({ type: '2', k: '女装 / 上衣?#%', spid: undefined, cid: '9', marking: undefined, gid: undefined });
+    expect(made.at(-1)!.params).toEqual({
+      type: '2',
+      k: '女装 / 上衣?#%',
+      spid: undefined,
+      cid: '9',
+      marking: undefined,
+      gid: undefined,
+    });
 
     await to('tab.thome');
     expect(currentHref()).toBe('/tab/thome/');
@@ -273,14 +283,17 @@ describe('tab bars', () => {
     expect(onScreen()[0].split('#')[0]).toBe(name);
   });
 
-  it.each(['tab-myInfo', 'tab-thome', 'tab-user'])('signed out, the main tab %s opens the sign-in screen', async (slot) => {
-    await boot('/');
-    await wrapper!.find(`[data-tab="${slot}"]`).trigger('click');
-    await settle();
-    expect(currentHref()).toBe('/auth/login');
-    expect(onScreen()).toEqual(['auth.login#2']);
-    expect(globalInfo.href).toBe('');
-  });
+  it.each(['tab-myInfo', 'tab-thome', 'tab-user'])(
+    'signed out, the main tab %s opens the sign-in screen',
+    async (slot) => {
+      await boot('/');
+      await wrapper!.find(`[data-tab="${slot}"]`).trigger('click');
+      await settle();
+      expect(currentHref()).toBe('/auth/login');
+      expect(onScreen()).toEqual(['auth.login#2']);
+      expect(globalInfo.href).toBe('');
+    },
+  );
 
   it('"贝壳市场" asks the server: closed, it only shows the toast; open, the signed-out user signs in', async () => {
     const { toasts } = recordToasts();

@@ -111,14 +111,12 @@ function records(): RouteRecordRaw[] {
     // A layout cannot be shown alone.
     redirect: DEFAULT_ADDRESS,
     meta: { layout },
-    children: ROUTES.filter((r) => r.layout === layout).map(
-      (r): RouteRecordRaw => ({
-        path: routerPath(r),
-        name: r.name,
-        meta: { layout, route: r.name },
-        component: r.slot === null ? NoScreen : () => loadPage(r.page),
-      }),
-    ),
+    children: ROUTES.filter((r) => r.layout === layout).map((r): RouteRecordRaw => ({
+      path: routerPath(r),
+      name: r.name,
+      meta: { layout, route: r.name },
+      component: r.slot === null ? NoScreen : () => loadPage(r.page),
+    })),
   }));
   list.push({ path: '/:unmatched(.*)*', redirect: DEFAULT_ADDRESS });
   return list;
@@ -270,7 +268,12 @@ export async function back(): Promise<void> {
   if (prev) await navigate({ name: prev.name, address: prev.address, extras: { ...prev.extras } });
 }
 
-function recordHistory(entry: RouteEntry, here: HistoryEntry, before: RouteEntry | undefined, left: HistoryEntry | undefined): void {
+function recordHistory(
+  entry: RouteEntry,
+  here: HistoryEntry,
+  before: RouteEntry | undefined,
+  left: HistoryEntry | undefined,
+): void {
   const h = state.histories;
   if (isTabLayout(entry.layout)) {
     // A tab route without a slot has no history of its own.
@@ -310,7 +313,13 @@ function addressParams(entry: RouteEntry, to: RouteLocationNormalized): Record<s
 
 function shown(entry: RouteEntry, address: string, params: RouteParams): ShownScreen {
   const key = entry.cached ? `${entry.name} ${address}` : `${entry.name} ${address} #${arrivals}`;
-  return Object.freeze({ name: entry.name, page: entry.page, cached: entry.cached, key, params: Object.freeze({ ...params }) });
+  return Object.freeze({
+    name: entry.name,
+    page: entry.page,
+    cached: entry.cached,
+    key,
+    params: Object.freeze({ ...params }),
+  });
 }
 
 function arrived(to: RouteLocationNormalized, from: RouteLocationNormalized): void {
@@ -340,7 +349,9 @@ function arrived(to: RouteLocationNormalized, from: RouteLocationNormalized): vo
 
   const before = forgetPrevious ? undefined : routeEntry(typeof from.name === 'string' ? from.name : undefined);
   forgetPrevious = false;
-  const left = before ? { name: before.name, address: from.fullPath, extras: { ...(extrasByAddress.get(from.fullPath) ?? {}) } } : undefined;
+  const left = before
+    ? { name: before.name, address: from.fullPath, extras: { ...(extrasByAddress.get(from.fullPath) ?? {}) } }
+    : undefined;
   recordHistory(entry, { name: entry.name, address: to.fullPath, extras: { ...extras } }, before, left);
 }
 

@@ -21,14 +21,17 @@ const rowsOp = operation({
   data: data<{ list: Row[] }>(),
 });
 
-const page = (...ids: number[]): Envelope<{ list: Row[] }> => ({ code: 0, msg: '', data: { list: ids.map((id) => ({ id })) } });
+const page = (...ids: number[]): Envelope<{ list: Row[] }> => ({
+  code: 0,
+  msg: '',
+  data: { list: ids.map((id) => ({ id })) },
+});
 const END: Envelope<{ list: Row[] }> = { code: 1, msg: '没有了' };
 
 let fake: FakeServer;
 let timers: TimerSet;
 let toasts: string[];
 let kind: string;
-
 
 function list(settings: Partial<PagingSettings<Row, Envelope<{ list: Row[] }>>> = {}) {
   return new PagedList<Row, Envelope<{ list: Row[] }>>({
@@ -56,7 +59,16 @@ afterEach(() => {
 });
 
 describe('first load', () => {
-  it.each<[string, Envelope<{ list: Row[] }>, Partial<PagingSettings<Row, Envelope<{ list: Row[] }>>>, number[], boolean, string[]]>([
+  it.each<
+    [
+      string,
+      Envelope<{ list: Row[] }>,
+      Partial<PagingSettings<Row, Envelope<{ list: Row[] }>>>,
+      number[],
+      boolean,
+      string[],
+    ]
+  >([
     ['records', page(1, 2), {}, [1, 2], false, []],
     ['an empty first page', page(), {}, [], true, []],
     ['code 1', END, {}, [], true, []],
@@ -115,7 +127,13 @@ describe('variant from 2', () => {
     const refreshing = l.refresh();
     expect(l.state.refreshing).toBe(true);
     await refreshing;
-    expect([ids(l), l.state.refreshing, l.state.page, l.state.noMore, toasts.at(-1)]).toEqual([[7, 8], false, 2, false, '刷新成功！ 1200']);
+    expect([ids(l), l.state.refreshing, l.state.page, l.state.noMore, toasts.at(-1)]).toEqual([
+      [7, 8],
+      false,
+      2,
+      false,
+      '刷新成功！ 1200',
+    ]);
     await l.loadMore();
     expect(asked()).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1500);

@@ -1,7 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { areaList } from '@vant/area-data';
-import { AREA_FILE, CITY_FILE, buildAreaTree, buildCityList, type AreaTree, type CityList } from '../../scripts/gen-regions';
+import {
+  AREA_FILE,
+  CITY_FILE,
+  buildAreaTree,
+  buildCityList,
+  type AreaTree,
+  type CityList,
+} from '../../scripts/gen-regions';
 
 const area = JSON.parse(readFileSync(AREA_FILE, 'utf8')) as AreaTree;
 const cities = JSON.parse(readFileSync(CITY_FILE, 'utf8')) as CityList;
@@ -65,7 +72,9 @@ describe('data/city.json', () => {
   });
 
   it('leaves out the county groups of the region data and lists each municipality once', () => {
-    const names = Object.values(cities).flat().map((c) => c.name);
+    const names = Object.values(cities)
+      .flat()
+      .map((c) => c.name);
     expect(names).not.toContain('省直辖县');
     expect(names).not.toContain('县');
     expect(names).not.toContain('九龙');

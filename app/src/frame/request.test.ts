@@ -23,7 +23,12 @@ const listOp = (form: 'get' | 'post' | 'postOp' | 'module') =>
     op: 'list',
     form,
     access: 'user',
-    params: { ids: z.array(z.number()), addr: z.record(z.string(), z.string()), note: z.string().nullable(), page: p.page() },
+    params: {
+      ids: z.array(z.number()),
+      addr: z.record(z.string(), z.string()),
+      note: z.string().nullable(),
+      page: p.page(),
+    },
     data: data<{ id: number }[]>(),
   });
 
@@ -34,14 +39,30 @@ describe('form encoding', () => {
       { op: 'list', ids: [3, 4], addr: { city: '北京' }, note: null },
       'op=list&ids%5B0%5D=3&ids%5B1%5D=4&addr%5Bcity%5D=%E5%8C%97%E4%BA%AC',
     ],
-    ['a list of records', { items: [{ id: 1, n: 2 }, { id: 5 }] }, 'items%5B0%5D%5Bid%5D=1&items%5B0%5D%5Bn%5D=2&items%5B1%5D%5Bid%5D=5'],
+    [
+      'a list of records',
+      { items: [{ id: 1, n: 2 }, { id: 5 }] },
+      'items%5B0%5D%5Bid%5D=1&items%5B0%5D%5Bn%5D=2&items%5B1%5D%5Bid%5D=5',
+    ],
     ['empty list and empty record give nothing', { a: [], b: {}, c: 'x' }, 'c=x'],
     ['empty text is sent empty, absent is left out', { a: '', b: undefined, c: 0 }, 'a=&c=0'],
     ['booleans', { t: true, f: false }, 't=true&f=false'],
-    ['numbers in shortest decimal form', { a: 1.5, b: 3, c: -0.25, d: 1e21, e: 1.5e-7, f: 123456789012345680000 }, 'a=1.5&b=3&c=-0.25&d=1000000000000000000000&e=0.00000015&f=123456789012345680000'],
+    [
+      'numbers in shortest decimal form',
+      { a: 1.5, b: 3, c: -0.25, d: 1e21, e: 1.5e-7, f: 123456789012345680000 },
+      'a=1.5&b=3&c=-0.25&d=1000000000000000000000&e=0.00000015&f=123456789012345680000',
+    ],
     ['space and reserved characters', { 'a b': 'x&y=z+1/2?#%' }, 'a%20b=x%26y%3Dz%2B1%2F2%3F%23%25'],
     ["the marks - _ . ! ~ * ' ( ) stay", { k: "-_.!~*'()" }, "k=-_.!~*'()"],
-    ['pairs keep their order, names may repeat', [['z', 1], ['a', 2], ['z', 3]], 'z=1&a=2&z=3'],
+    [
+      'pairs keep their order, names may repeat',
+      [
+        ['z', 1],
+        ['a', 2],
+        ['z', 3],
+      ],
+      'z=1&a=2&z=3',
+    ],
     ['nested lists', { m: [[1, 2], []] }, 'm%5B0%5D%5B0%5D=1&m%5B0%5D%5B1%5D=2'],
     ['emoji as four UTF-8 bytes, a lone surrogate as U+FFFD', { e: '😀', s: 'a\uD800' }, 'e=%F0%9F%98%80&s=a%EF%BF%BD'],
   ])('%s', (_name, record, expected) => {
@@ -76,7 +97,9 @@ describe('request forms', () => {
     expect(env.data).toEqual([{ id: 1 }]);
     const seen = fake.requests[0];
     expect([seen.method, seen.url, seen.body]).toEqual([method, url, sent]);
-    expect(seen.headers['Content-Type']).toBe(sent === undefined ? undefined : 'application/x-www-form-urlencoded;charset=utf-8');
+    expect(seen.headers['Content-Type']).toBe(
+      sent === undefined ? undefined : 'application/x-www-form-urlencoded;charset=utf-8',
+    );
   });
 
   it('sends parameters in the schema order whatever the caller gave', async () => {
@@ -88,7 +111,11 @@ describe('request forms', () => {
 
   it('operations without parameters, and a top-level extra field of the answer', async () => {
     fake.answer(beikeStatus, { code: 0, msg: '', data: null, beike_status: 1 });
-    fake.answer(checkVersion, { code: 0, msg: '', data: { version: '1', versionIos: '1', downloadUrl: '', downloadIosUrl: '', CSH: '', QQ: '' } });
+    fake.answer(checkVersion, {
+      code: 0,
+      msg: '',
+      data: { version: '1', versionIos: '1', downloadUrl: '', downloadIosUrl: '', CSH: '', QQ: '' },
+    });
     expect((await request(beikeStatus, {})).beike_status).toBe(1);
     await request(checkVersion, {});
     expect(fake.requests.map((r) => [r.url, r.body])).toEqual([
@@ -136,7 +163,7 @@ describe('TokenAuth and transport failures', () => {
     expect(Object.keys(fake.requests[0].headers).map((h) => h.toLowerCase())).not.toContain('token');
   });
 
-  it("sends the stored token to the server, never to another origin", async () => {
+  it('sends the stored token to the server, never to another origin', async () => {
     Storage.set('user', { uid: '9', token: 'tk-123' });
     fake.answer(op, { code: 0, msg: '' });
     fake.answerUrl('https://elsewhere.example/pay', { code: 0, msg: '' });
@@ -184,7 +211,11 @@ describe('TokenAuth and transport failures', () => {
 
   it.each([
     ['no connection', (f: FakeServer) => f.failOnce(op), { kind: 'network' }],
-    ['an HTTP error', (f: FakeServer) => f.httpOnce(op, 500, '{"code":403,"msg":"x"}'), { kind: 'status', status: 500 }],
+    [
+      'an HTTP error',
+      (f: FakeServer) => f.httpOnce(op, 500, '{"code":403,"msg":"x"}'),
+      { kind: 'status', status: 500 },
+    ],
     ['a body that is not JSON', (f: FakeServer) => f.httpOnce(op, 200, '<html>'), { kind: 'parse', status: 200 }],
     ['JSON that is not an object', (f: FakeServer) => f.httpOnce(op, 200, '[1]'), { kind: 'parse', status: 200 }],
   ])('%s is a transport failure without msg or message, and no 403 rule', async (_n, script, expected) => {
@@ -232,8 +263,20 @@ describe('fetch client', () => {
     const fetchMock = vi.fn(async () => new Response('{"code":0,"msg":""}', { status: 200 }));
     vi.stubGlobal('fetch', fetchMock);
     const signal = new AbortController().signal;
-    const res = await fetchClient.send({ url: 'http://x/api', method: 'POST', headers: { A: 'b' }, body: 'q=1', signal });
+    const res = await fetchClient.send({
+      url: 'http://x/api',
+      method: 'POST',
+      headers: { A: 'b' },
+      body: 'q=1',
+      signal,
+    });
     expect(res).toEqual({ status: 200, body: '{"code":0,"msg":""}' });
-    expect(fetchMock).toHaveBeenCalledWith('http://x/api', { method: 'POST', headers: { A: 'b' }, body: 'q=1', signal, credentials: 'include' });
+    expect(fetchMock).toHaveBeenCalledWith('http://x/api', {
+      method: 'POST',
+      headers: { A: 'b' },
+      body: 'q=1',
+      signal,
+      credentials: 'include',
+    });
   });
 });

@@ -13,14 +13,26 @@ describe('route table', () => {
       expect(r.pattern, r.name).toMatch(/^(\/(:?[A-Za-z0-9]+))+$/);
       expect(r.page, r.name).toMatch(/^templates\/[\w/-]+$/);
       expect(r.controller, r.name).toMatch(/^\w+Ctrl$/);
-      expect(r.otherParams.filter((p) => r.addressParams.includes(p)), r.name).toEqual([]);
+      expect(
+        r.otherParams.filter((p) => r.addressParams.includes(p)),
+        r.name,
+      ).toEqual([]);
     }
   });
 
   it('gives the tab layouts their slots; eight main-tab routes have none', () => {
     const noSlot = ROUTES.filter((r) => r.slot === null).map((r) => r.name);
     expect(noSlot.sort()).toEqual(
-      ['tab.newsList', 'tab.index', 'tab.chain', 'tab.category', 'tab.order', 'tab.cart', 'tab.my', 'tab.partner'].sort(),
+      [
+        'tab.newsList',
+        'tab.index',
+        'tab.chain',
+        'tab.category',
+        'tab.order',
+        'tab.cart',
+        'tab.my',
+        'tab.partner',
+      ].sort(),
     );
     expect(routeEntry('tab.home')!.slot).toBe('tab-home');
     expect(routeEntry('dapp.cart')!.slot).toBe('tab-cart');

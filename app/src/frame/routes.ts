@@ -29,7 +29,12 @@ export const LAYOUTS: Readonly<Record<LayoutName, LayoutEntry>> = {
     page: 'templates/tabs',
     controller: 'tabCtrl',
   },
-  dapp: { name: 'dapp', prefix: '/dapp', slots: ['tab-home', 'tab-type', 'tab-cart', 'tab-my'], page: 'templates/dapp/tabs' },
+  dapp: {
+    name: 'dapp',
+    prefix: '/dapp',
+    slots: ['tab-home', 'tab-type', 'tab-cart', 'tab-my'],
+    page: 'templates/dapp/tabs',
+  },
   auth: { name: 'auth', prefix: '/auth' },
   user: { name: 'user', prefix: '/user' },
   shop: { name: 'shop', prefix: '/shop' },
@@ -66,7 +71,15 @@ const N = false;
 const OPEN = true;
 const SHUT = false;
 
-type Row = readonly [name: string, pattern: string, other: readonly string[], cached: boolean, page: string, controller: string, open: boolean];
+type Row = readonly [
+  name: string,
+  pattern: string,
+  other: readonly string[],
+  cached: boolean,
+  page: string,
+  controller: string,
+  open: boolean,
+];
 
 // prettier-ignore
 const ROWS: readonly Row[] = [

@@ -6,11 +6,7 @@ import { FileStoreError, platform, type FileRoot } from './platform';
 export const PICTURE_FOLDER = 'Pictures/virel';
 
 export type UserFileErrorCode =
-  | 'NOT_FOUND_ERR'
-  | 'TYPE_MISMATCH_ERR'
-  | 'SECURITY_ERR'
-  | 'INVALID_MODIFICATION_ERR'
-  | 'ABORT_ERR';
+  'NOT_FOUND_ERR' | 'TYPE_MISMATCH_ERR' | 'SECURITY_ERR' | 'INVALID_MODIFICATION_ERR' | 'ABORT_ERR';
 
 /** A failed folder operation; `code` says why (for a missing folder, "NOT_FOUND_ERR"). */
 export class UserFileError extends Error {

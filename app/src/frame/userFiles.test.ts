@@ -27,7 +27,14 @@ describe('UserDownLoad.pictures', () => {
   });
 
   it('saves under Pictures/virel of the external storage root, reports progress and tells the gallery', async () => {
-    const device = createFakePlatform({ download: { progress: [[10, 40], [40, 40]] } });
+    const device = createFakePlatform({
+      download: {
+        progress: [
+          [10, 40],
+          [40, 40],
+        ],
+      },
+    });
     usePlatform(device);
     const progress: Array<[number, number]> = [];
 
@@ -38,7 +45,10 @@ describe('UserDownLoad.pictures', () => {
     expect(device.callsOf('files.download')).toEqual([
       ['https://cdn.example.com/a/poster.jpg', 'external', 'Pictures/virel/poster.jpg'],
     ]);
-    expect(progress).toEqual([[10, 40], [40, 40]]);
+    expect(progress).toEqual([
+      [10, 40],
+      [40, 40],
+    ]);
     expect(device.callsOf('files.refreshGallery')).toEqual([[saved.path]]);
   });
 
@@ -47,7 +57,9 @@ describe('UserDownLoad.pictures', () => {
     usePlatform(device);
     await expect(UserDownLoad.pictures('https://x.example/p.jpg', '../evil.jpg')).rejects.toThrow(RangeError);
     await expect(UserDownLoad.pictures('https://x.example/p.jpg', 'mine.jpg')).rejects.toThrow('HTTP 404');
-    expect(device.callsOf('files.download')).toEqual([['https://x.example/p.jpg', 'external', `${PICTURE_FOLDER}/mine.jpg`]]);
+    expect(device.callsOf('files.download')).toEqual([
+      ['https://x.example/p.jpg', 'external', `${PICTURE_FOLDER}/mine.jpg`],
+    ]);
     expect(device.callsOf('files.refreshGallery')).toEqual([]);
   });
 });
@@ -87,7 +99,9 @@ describe('UserFile', () => {
     const stat = vi
       .fn()
       .mockRejectedValueOnce(failing('OS-PLUG-FILE-0008', "'stat' failed because file does not exist."))
-      .mockRejectedValueOnce(failing('OS-PLUG-FILE-0007', 'Unable to do file operation, user denied permission request.'));
+      .mockRejectedValueOnce(
+        failing('OS-PLUG-FILE-0007', 'Unable to do file operation, user denied permission request.'),
+      );
     const store = createNativeFileStore({ stat } as never, () => false);
     const device = createFakePlatform();
     usePlatform({ ...device, files: store });
@@ -109,7 +123,9 @@ describe('web download', () => {
         controller.close();
       },
     });
-    const fetcher = vi.fn(async () => new Response(body, { headers: { 'content-length': '8', 'content-type': 'image/jpeg' } }));
+    const fetcher = vi.fn(
+      async () => new Response(body, { headers: { 'content-length': '8', 'content-type': 'image/jpeg' } }),
+    );
     const saved: string[] = [];
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:1');
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
@@ -126,7 +142,10 @@ describe('web download', () => {
       onProgress: (l, t) => progress.push([l, t]),
     });
 
-    expect(progress).toEqual([[3, 8], [8, 8]]);
+    expect(progress).toEqual([
+      [3, 8],
+      [8, 8],
+    ]);
     expect(saved).toEqual(['poster.jpg']);
     expect(result.path).toBe('poster.jpg');
     expect(click).toHaveBeenCalledOnce();
@@ -134,6 +153,8 @@ describe('web download', () => {
 
   it('fails on an HTTP error status', async () => {
     const store = createWebFileStore((async () => new Response('', { status: 404 })) as unknown as typeof fetch);
-    await expect(store.download({ url: 'https://x.example/a.jpg', root: 'external', path: 'a.jpg' })).rejects.toThrow('404');
+    await expect(store.download({ url: 'https://x.example/a.jpg', root: 'external', path: 'a.jpg' })).rejects.toThrow(
+      '404',
+    );
   });
 });

@@ -23,7 +23,11 @@ export interface WebPage {
 }
 
 /** Shares the page (built once WeChat is known to be there; null shares nothing). */
-export async function shareWebPage(ctx: Pick<ScreenContext, 'Message' | 'platform'>, page: () => WebPage | null, scene: WechatScene): Promise<void> {
+export async function shareWebPage(
+  ctx: Pick<ScreenContext, 'Message' | 'platform'>,
+  page: () => WebPage | null,
+  scene: WechatScene,
+): Promise<void> {
   let installed: boolean;
   try {
     installed = await ctx.platform.wechat.isInstalled();

@@ -76,7 +76,13 @@ export function parseRegionTree(json: unknown): RegionTree {
     }
     const cities: City[] = [];
     for (const [cCode, cValue] of Object.entries(pValue.cities)) {
-      if (!CITY.test(cCode) || cCode.slice(0, 2) !== pCode.slice(0, 2) || cCode === pCode || !isRecord(cValue) || typeof cValue.title !== 'string') {
+      if (
+        !CITY.test(cCode) ||
+        cCode.slice(0, 2) !== pCode.slice(0, 2) ||
+        cCode === pCode ||
+        !isRecord(cValue) ||
+        typeof cValue.title !== 'string'
+      ) {
         throw new Error(`bad city ${cCode}`);
       }
       const districts = new Map<string, string>();
@@ -85,7 +91,8 @@ export function parseRegionTree(json: unknown): RegionTree {
         if (raw.length !== 0) throw new Error(`bad districts of ${cCode}`);
       } else if (isRecord(raw)) {
         for (const [dCode, name] of Object.entries(raw)) {
-          if (!DISTRICT.test(dCode) || dCode.slice(0, 4) !== cCode.slice(0, 4) || typeof name !== 'string') throw new Error(`bad district ${dCode}`);
+          if (!DISTRICT.test(dCode) || dCode.slice(0, 4) !== cCode.slice(0, 4) || typeof name !== 'string')
+            throw new Error(`bad district ${dCode}`);
           if (!districts.has(name)) districts.set(name, dCode);
         }
       } else {

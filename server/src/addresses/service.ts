@@ -55,9 +55,31 @@ function cleanText(raw: string | undefined, max: number, missing: string, long: 
   return t;
 }
 
-const COLUMNS = ['id', 'username', 'mobile', 'province', 'city', 'district', 'town', 'address', 'sex', 'is_default'] as const;
+const COLUMNS = [
+  'id',
+  'username',
+  'mobile',
+  'province',
+  'city',
+  'district',
+  'town',
+  'address',
+  'sex',
+  'is_default',
+] as const;
 
-type Row = { id: number; username: string; mobile: string; province: string; city: string; district: string; town: string; address: string; sex: number; is_default: number };
+type Row = {
+  id: number;
+  username: string;
+  mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  town: string;
+  address: string;
+  sex: number;
+  is_default: number;
+};
 
 function toRecord(r: Row): AddressRecord {
   return {
@@ -88,7 +110,12 @@ export async function addressList(db: Db, userId: number): Promise<AddressRecord
 
 /** The user's default address, or null when the user has none. */
 export async function defaultAddress(db: Db, userId: number): Promise<AddressRecord | null> {
-  const row = await db.selectFrom('addresses').select(COLUMNS).where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst();
+  const row = await db
+    .selectFrom('addresses')
+    .select(COLUMNS)
+    .where('user_id', '=', userId)
+    .where('is_default', '=', 1)
+    .executeTakeFirst();
   return row ? toRecord(row) : null;
 }
 
@@ -102,7 +129,12 @@ async function lockUser(trx: Trx, userId: number): Promise<void> {
 }
 
 async function ownRow(trx: Trx, userId: number, id: number): Promise<Row> {
-  const row = await trx.selectFrom('addresses').select(COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  const row = await trx
+    .selectFrom('addresses')
+    .select(COLUMNS)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (!row) refuse(TEXT.notFound);
   return row;
 }
@@ -148,10 +180,23 @@ export async function saveAddress(db: Db, config: Config, userId: number, input:
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow();
     if (Number(count.n) >= MAX_ADDRESSES) refuse(TEXT.tooMany);
-    const hasDefault = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst();
+    const hasDefault = await trx
+      .selectFrom('addresses')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('is_default', '=', 1)
+      .executeTakeFirst();
     const row = await trx
       .insertInto('addresses')
-      .values({ ...values, user_id: userId, town: '', sex: input.sex ?? 1, is_default: hasDefault ? 0 : 1, created_at: now, updated_at: now })
+      .values({
+        ...values,
+        user_id: userId,
+        town: '',
+        sex: input.sex ?? 1,
+        is_default: hasDefault ? 0 : 1,
+        created_at: now,
+        updated_at: now,
+      })
       .returning(COLUMNS)
       .executeTakeFirstOrThrow();
     return toRecord(row);
@@ -165,7 +210,12 @@ export async function deleteAddress(db: Db, userId: number, id: number): Promise
     const row = await ownRow(trx, userId, id);
     await trx.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).execute();
     if (Number(row.is_default) !== 1) return;
-    const next = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirst();
+    const next = await trx
+      .selectFrom('addresses')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
     if (next) await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', next.id).execute();
   });
   return addressList(db, userId);
@@ -178,7 +228,17 @@ export async function setDefaultAddress(db: Db, userId: number, id: number): Pro
     const row = await ownRow(trx, userId, id);
     if (Number(row.is_default) === 1) return;
     const now = nowSeconds();
-    await trx.updateTable('addresses').set({ is_default: 0, updated_at: now }).where('user_id', '=', userId).where('is_default', '=', 1).execute();
-    await trx.updateTable('addresses').set({ is_default: 1, updated_at: now }).where('id', '=', id).where('user_id', '=', userId).execute();
+    await trx
+      .updateTable('addresses')
+      .set({ is_default: 0, updated_at: now })
+      .where('user_id', '=', userId)
+      .where('is_default', '=', 1)
+      .execute();
+    await trx
+      .updateTable('addresses')
+      .set({ is_default: 1, updated_at: now })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .execute();
   });
 }

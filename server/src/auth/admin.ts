@@ -12,7 +12,11 @@ export const authAdmin: AdminCommand[] = [
     count: 'unlock takes one mobile number',
     async run(ctx, { mobile }) {
       const n = await clear(ctx.db, LIMITS.loginMobile, mobile);
-      ctx.out(n ? `${mobile}: ${n} failed sign-in(s) forgotten; the number may sign in again.` : `${mobile}: no failed sign-ins.`);
+      ctx.out(
+        n
+          ? `${mobile}: ${n} failed sign-in(s) forgotten; the number may sign in again.`
+          : `${mobile}: no failed sign-ins.`,
+      );
     },
   }),
 ];

@@ -39,7 +39,13 @@ function textHash(config: Config, id: string, text: string): string {
 }
 
 /** Stores a new captcha for the session (replacing its previous one). */
-export async function issueCaptcha(db: Db, config: Config, session: Session, text: string, now = nowSeconds()): Promise<void> {
+export async function issueCaptcha(
+  db: Db,
+  config: Config,
+  session: Session,
+  text: string,
+  now = nowSeconds(),
+): Promise<void> {
   const previous = await session.get<unknown>(SESSION_KEY);
   if (typeof previous === 'string') await db.deleteFrom('auth_captchas').where('id', '=', rowId(previous)).execute();
   await db.deleteFrom('auth_captchas').where('expires_at', '<=', now).execute();
@@ -54,11 +60,21 @@ export async function issueCaptcha(db: Db, config: Config, session: Session, tex
 export type CaptchaCheck = 'ok' | 'wrong' | 'missing';
 
 /** Uses up the session's captcha and says whether `given` was its text ('missing': none, or expired). */
-export async function takeCaptcha(db: Db, config: Config, session: Session, given: string, now = nowSeconds()): Promise<CaptchaCheck> {
+export async function takeCaptcha(
+  db: Db,
+  config: Config,
+  session: Session,
+  given: string,
+  now = nowSeconds(),
+): Promise<CaptchaCheck> {
   const id = await session.get<unknown>(SESSION_KEY);
   if (typeof id !== 'string') return 'missing';
   await session.delete(SESSION_KEY);
-  const row = await db.deleteFrom('auth_captchas').where('id', '=', rowId(id)).returning(['text_hash', 'expires_at']).executeTakeFirst();
+  const row = await db
+    .deleteFrom('auth_captchas')
+    .where('id', '=', rowId(id))
+    .returning(['text_hash', 'expires_at'])
+    .executeTakeFirst();
   if (!row || Number(row.expires_at) <= now) return 'missing';
   return sameHash(textHash(config, id, given), row.text_hash) ? 'ok' : 'wrong';
 }

@@ -114,7 +114,10 @@ export async function countIn(db: Db, limit: Limit, key: string, now = nowSecond
 
 /** Counts an event; answers its row id (to take a reserved event back). */
 export async function record(db: Db, limit: Limit, key: string, now = nowSeconds()): Promise<number> {
-  await db.deleteFrom('auth_attempts').where('created_at', '<=', now - LONGEST_WINDOW).execute();
+  await db
+    .deleteFrom('auth_attempts')
+    .where('created_at', '<=', now - LONGEST_WINDOW)
+    .execute();
   const row = await db
     .insertInto('auth_attempts')
     .values({ scope: limit.scope, key, created_at: now })
@@ -152,7 +155,11 @@ export async function takeBack(db: Db, id: number): Promise<void> {
 
 /** Clears every event of a key (a proven owner, an operator's unlock). */
 export async function clear(db: Db, limit: Limit, key: string): Promise<number> {
-  const r = await db.deleteFrom('auth_attempts').where('scope', '=', limit.scope).where('key', '=', key).executeTakeFirst();
+  const r = await db
+    .deleteFrom('auth_attempts')
+    .where('scope', '=', limit.scope)
+    .where('key', '=', key)
+    .executeTakeFirst();
   return Number(r.numDeletedRows);
 }
 

@@ -34,7 +34,11 @@ export const authMigrations: Record<string, Migration> = {
         .addColumn('key', 'varchar(64)', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('auth_attempts_scope_key').on('auth_attempts').columns(['scope', 'key', 'created_at']).execute();
+      await db.schema
+        .createIndex('auth_attempts_scope_key')
+        .on('auth_attempts')
+        .columns(['scope', 'key', 'created_at'])
+        .execute();
       await db.schema.createIndex('auth_attempts_created').on('auth_attempts').column('created_at').execute();
     },
   },

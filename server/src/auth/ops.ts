@@ -9,11 +9,27 @@ import { fail, ok, raw, refuse, type Answer } from '../http/answer';
 import { inTransaction, nowSeconds } from '../db/index';
 import { issueToken, revokeUserTokens } from '../http/tokens';
 import { smsProvider } from '../sms/send';
-import { createUser, findUserByMobile, MOBILE_PATTERN, PASSWORD_PATTERN, setPasswordHash, userRecord } from '../users/service';
+import {
+  createUser,
+  findUserByMobile,
+  MOBILE_PATTERN,
+  PASSWORD_PATTERN,
+  setPasswordHash,
+  userRecord,
+} from '../users/service';
 import { captchaPicture, captchaText, issueCaptcha, takeCaptcha } from './captcha';
 import { blockedFor, clear, countIn, LIMITS, record, reserveSlowedTry, slowedFor, takeBack, waitText } from './limits';
 import { hashPassword, verifyNothing, verifyPassword } from '../lib/passwords';
-import { checkSmsCode, dropSmsCode, newSmsCode, smsCodeMessage, spendSmsAttempt, storeSmsCode, SMS_TEXT, useSmsCode } from './smsCodes';
+import {
+  checkSmsCode,
+  dropSmsCode,
+  newSmsCode,
+  smsCodeMessage,
+  spendSmsAttempt,
+  storeSmsCode,
+  SMS_TEXT,
+  useSmsCode,
+} from './smsCodes';
 import type { SmsPurpose } from './tables';
 
 export const AUTH_TEXT = {
@@ -43,7 +59,10 @@ export const AUTH_TEXT = {
   smsUnavailable: '短信服务暂未开通，请联系客服',
 } as const;
 
-async function signIn(ctx: OpContext, p: { mobile: string; verify: string; password: string }): Promise<Answer<UserRecord>> {
+async function signIn(
+  ctx: OpContext,
+  p: { mobile: string; verify: string; password: string },
+): Promise<Answer<UserRecord>> {
   const now = nowSeconds();
   // every attempt uses the captcha up, whatever comes next
   const captcha = await takeCaptcha(ctx.db, ctx.config, ctx.session, p.verify, now);
@@ -59,7 +78,10 @@ async function signIn(ctx: OpContext, p: { mobile: string; verify: string; passw
   // password then gets through. Both are refused before the captcha and the password are looked at.
   const ip = ctx.trustedIp;
   const waitFor = async () =>
-    Math.max(await slowedFor(ctx.db, LIMITS.loginMobile, mobile, now), ip === null ? 0 : await blockedFor(ctx.db, LIMITS.loginIp, ip, now));
+    Math.max(
+      await slowedFor(ctx.db, LIMITS.loginMobile, mobile, now),
+      ip === null ? 0 : await blockedFor(ctx.db, LIMITS.loginIp, ip, now),
+    );
   const wait = await waitFor();
   if (wait > 0) return fail(AUTH_TEXT.locked(waitText(wait)));
 
@@ -94,7 +116,10 @@ async function sendCode(ctx: OpContext, mobile: string, purpose: SmsPurpose, del
   if (!provider) return fail(AUTH_TEXT.smsUnavailable);
   const now = nowSeconds();
   const ip = ctx.trustedIp;
-  if ((ip !== null && (await blockedFor(ctx.db, LIMITS.smsIp, ip, now)) > 0) || (await blockedFor(ctx.db, LIMITS.smsMobile, mobile, now)) > 0) {
+  if (
+    (ip !== null && (await blockedFor(ctx.db, LIMITS.smsIp, ip, now)) > 0) ||
+    (await blockedFor(ctx.db, LIMITS.smsMobile, mobile, now)) > 0
+  ) {
     return fail(AUTH_TEXT.codeTooMany);
   }
   const code = newSmsCode();
@@ -108,7 +133,10 @@ async function sendCode(ctx: OpContext, mobile: string, purpose: SmsPurpose, del
     const db = ctx.db;
     void provider.send(mobile, smsCodeMessage(code)).catch(async (err: unknown) => {
       // name and code only: a provider's message may quote the text, and the text holds the code
-      log.error({ errName: (err as Error)?.name, errCode: (err as { code?: unknown })?.code, purpose }, 'SMS code was not delivered');
+      log.error(
+        { errName: (err as Error)?.name, errCode: (err as { code?: unknown })?.code, purpose },
+        'SMS code was not delivered',
+      );
       await dropSmsCode(db, mobile, purpose, stored.codeHash).catch(() => undefined);
     });
   }

@@ -21,7 +21,10 @@ export const PAY_TEXT = {
 } as const;
 
 export async function hasPayPassword(db: Db, userId: number): Promise<boolean> {
-  return (await db.selectFrom('auth_pay_passwords').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined;
+  return (
+    (await db.selectFrom('auth_pay_passwords').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !==
+    undefined
+  );
 }
 
 /** Stores a new pay password (already checked against the pattern) in the caller's transaction; the lock of wrong tries ends. */
@@ -40,7 +43,8 @@ export function hashPayPassword(password: string): Promise<string> {
   return hashPassword(password);
 }
 
-export type PayPasswordCheck = { ok: true } | { ok: false; reason: 'unset' | 'format' | 'wrong' | 'locked'; msg: string };
+export type PayPasswordCheck =
+  { ok: true } | { ok: false; reason: 'unset' | 'format' | 'wrong' | 'locked'; msg: string };
 
 /**
  * Checks the user's pay password. Answers why it does not pass, with the text to show:
@@ -53,9 +57,18 @@ export type PayPasswordCheck = { ok: true } | { ok: false; reason: 'unset' | 'fo
  * Call it with the database, before the transaction that it guards, never inside one: a wrong try
  * is written at once and must stay counted when the caller's transaction rolls back.
  */
-export async function checkPayPassword(db: Db, userId: number, given: string, now = nowSeconds()): Promise<PayPasswordCheck> {
+export async function checkPayPassword(
+  db: Db,
+  userId: number,
+  given: string,
+  now = nowSeconds(),
+): Promise<PayPasswordCheck> {
   if (!PAY_PASSWORD_PATTERN.test(given)) return { ok: false, reason: 'format', msg: PAY_TEXT.format };
-  const row = await db.selectFrom('auth_pay_passwords').select('password_hash').where('user_id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('auth_pay_passwords')
+    .select('password_hash')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (!row) return { ok: false, reason: 'unset', msg: PAY_TEXT.unset };
   const key = String(userId);
   const reserved = await reserveTry(db, LIMITS.payPassword, key, now);

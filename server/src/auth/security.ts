@@ -9,7 +9,14 @@ import { inTransaction, nowSeconds } from '../db/index';
 import { fail, ok, refuse, TEXT, type Answer } from '../http/answer';
 import type { OpContext, Registry } from '../http/registry';
 import { revokeOtherTokens } from '../http/tokens';
-import { changeMobile, findUserById, MOBILE_PATTERN, PASSWORD_PATTERN, setPasswordHash, type User } from '../users/service';
+import {
+  changeMobile,
+  findUserById,
+  MOBILE_PATTERN,
+  PASSWORD_PATTERN,
+  setPasswordHash,
+  type User,
+} from '../users/service';
 import { clear, LIMITS, reserveSlowedTry, waitText } from './limits';
 import { AUTH_TEXT, sendCodeToNewNumber } from './ops';
 import { hashPassword, verifyPassword } from '../lib/passwords';
@@ -33,7 +40,10 @@ async function signedInUser(ctx: OpContext): Promise<User> {
   return user;
 }
 
-async function changePassword(ctx: OpContext, p: { userPassword: string; password: string; repassword: string }): Promise<Answer<null>> {
+async function changePassword(
+  ctx: OpContext,
+  p: { userPassword: string; password: string; repassword: string },
+): Promise<Answer<null>> {
   if ([p.userPassword, p.password, p.repassword].some((v) => v.length < 6)) return fail(SECURITY_TEXT.passwordShort);
   if (p.password !== p.repassword) return fail(AUTH_TEXT.repassword);
   if (!PASSWORD_PATTERN.test(p.password)) return fail(AUTH_TEXT.password);
@@ -78,7 +88,10 @@ async function savePayPassword(ctx: OpContext, p: PayPasswordForm): Promise<Answ
   });
 }
 
-async function bind(ctx: OpContext, p: { type?: 'send'; mobile: string; code?: string }): Promise<Answer<{ mobile: string } | null>> {
+async function bind(
+  ctx: OpContext,
+  p: { type?: 'send'; mobile: string; code?: string },
+): Promise<Answer<{ mobile: string } | null>> {
   const user = await signedInUser(ctx);
   const mobile = p.mobile.trim();
   if (!MOBILE_PATTERN.test(mobile)) return fail(AUTH_TEXT.mobile);
@@ -99,7 +112,8 @@ async function bind(ctx: OpContext, p: { type?: 'send'; mobile: string; code?: s
 export function registerSecurityOps(r: Registry): void {
   r.register(updatePassword, async (ctx, p) => changePassword(ctx, p));
   r.register(setPayPassword, async (ctx, p) => savePayPassword(ctx, p));
-  r.register(getPayPasswordStatus, async (ctx) => ok({ status: (await hasPayPassword(ctx.db, ctx.userId)) ? '1' : '0' }));
+  r.register(getPayPasswordStatus, async (ctx) =>
+    ok({ status: (await hasPayPassword(ctx.db, ctx.userId)) ? '1' : '0' }),
+  );
   r.register(bindPhone, async (ctx, p) => bind(ctx, p));
 }
-

@@ -35,12 +35,26 @@ export type Stored = { ok: true; codeHash: string } | { ok: false; waitSeconds: 
  * Stores a new code for the number and purpose, replacing the previous one, unless that one was
  * made less than 60 seconds ago (one statement, so two requests at once cannot both pass).
  */
-export async function storeSmsCode(db: Db, config: Config, mobile: string, purpose: SmsPurpose, code: string, now = nowSeconds()): Promise<Stored> {
+export async function storeSmsCode(
+  db: Db,
+  config: Config,
+  mobile: string,
+  purpose: SmsPurpose,
+  code: string,
+  now = nowSeconds(),
+): Promise<Stored> {
   // an expired code is older than the resend interval too: nothing needs it any more
   await db.deleteFrom('sms_codes').where('expires_at', '<=', now).execute();
   const salt = randomBytes(12).toString('base64url');
   const hash = codeHash(config, salt, mobile, purpose, code);
-  const fresh = { code_hash: hash, salt, attempts: 0, created_at: now, expires_at: now + SMS_CODE_TTL_SECONDS, used_at: null };
+  const fresh = {
+    code_hash: hash,
+    salt,
+    attempts: 0,
+    created_at: now,
+    expires_at: now + SMS_CODE_TTL_SECONDS,
+    used_at: null,
+  };
   const r = await db
     .insertInto('sms_codes')
     .values({ mobile, purpose, ...fresh })
@@ -52,13 +66,23 @@ export async function storeSmsCode(db: Db, config: Config, mobile: string, purpo
     )
     .executeTakeFirst();
   if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) return { ok: true, codeHash: hash };
-  const row = await db.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).where('purpose', '=', purpose).executeTakeFirst();
+  const row = await db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
   return { ok: false, waitSeconds: Math.max(1, (row ? Number(row.created_at) : now) + SMS_RESEND_SECONDS - now) };
 }
 
 /** Removes a code that could not be delivered (only that code, not a newer one). */
 export async function dropSmsCode(db: Db, mobile: string, purpose: SmsPurpose, hash: string): Promise<void> {
-  await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('purpose', '=', purpose).where('code_hash', '=', hash).execute();
+  await db
+    .deleteFrom('sms_codes')
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('code_hash', '=', hash)
+    .execute();
 }
 
 export type CodeCheck = { ok: true; id: number } | { ok: false; msg: string };
@@ -67,15 +91,24 @@ export type CodeCheck = { ok: true; id: number } | { ok: false; msg: string };
  * Checks a code without using it up. A wrong code costs one of its tries (written at once, so
  * the caller must not roll it back); a code that is used, expired or burnt is gone.
  */
-export async function checkSmsCode(db: Db, config: Config, mobile: string, purpose: SmsPurpose, code: string, now = nowSeconds()): Promise<CodeCheck> {
+export async function checkSmsCode(
+  db: Db,
+  config: Config,
+  mobile: string,
+  purpose: SmsPurpose,
+  code: string,
+  now = nowSeconds(),
+): Promise<CodeCheck> {
   const row = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'salt', 'attempts', 'expires_at', 'used_at'])
     .where('mobile', '=', mobile)
     .where('purpose', '=', purpose)
     .executeTakeFirst();
-  if (!row || row.used_at !== null || Number(row.expires_at) <= now || row.attempts >= SMS_MAX_ATTEMPTS) return { ok: false, msg: SMS_TEXT.gone };
-  if (sameHash(codeHash(config, row.salt, mobile, purpose, code), row.code_hash)) return { ok: true, id: Number(row.id) };
+  if (!row || row.used_at !== null || Number(row.expires_at) <= now || row.attempts >= SMS_MAX_ATTEMPTS)
+    return { ok: false, msg: SMS_TEXT.gone };
+  if (sameHash(codeHash(config, row.salt, mobile, purpose, code), row.code_hash))
+    return { ok: true, id: Number(row.id) };
   const spent = await spendSmsAttempt(db, Number(row.id));
   return { ok: false, msg: spent ? SMS_TEXT.wrong : SMS_TEXT.gone };
 }

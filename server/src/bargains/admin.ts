@@ -27,10 +27,24 @@ export const bargainsAdmin: AdminCommand[] = [
     name: 'open',
     summary: 'Open a bargain (kind 2) or help-out (kind 3) on a goods: friends cut its price to the floor',
     args: { goodsId: whole('goodsId'), floor: floorPrice, helpers: whole('helpers'), hours: whole('hours') },
-    options: { option: whole('option id').optional(), kind: kindWord.optional(), days: whole('days').optional(), label: anyWord('text').optional() },
+    options: {
+      option: whole('option id').optional(),
+      kind: kindWord.optional(),
+      days: whole('days').optional(),
+      label: anyWord('text').optional(),
+    },
     async run(ctx, a) {
       const kind = a.kind ?? 2;
-      const id = await openOffer(ctx.db, { goodsId: a.goodsId, floorFen: a.floor, helpers: a.helpers, hours: a.hours, kind, optionId: a.option, days: a.days, label: a.label });
+      const id = await openOffer(ctx.db, {
+        goodsId: a.goodsId,
+        floorFen: a.floor,
+        helpers: a.helpers,
+        hours: a.hours,
+        kind,
+        optionId: a.option,
+        days: a.days,
+        label: a.label,
+      });
       ctx.out(`Opened ${KIND_WORD[kind]} offer ${id} on goods ${a.goodsId}.`);
     },
   }),
@@ -42,7 +56,18 @@ export const bargainsAdmin: AdminCommand[] = [
       const offers = await ctx.db
         .selectFrom('bargain_offers as o')
         .innerJoin('goods as g', 'g.id', 'o.goods_id')
-        .select(['o.id', 'o.kind', 'o.goods_id', 'o.price_fen', 'o.floor_fen', 'o.helpers', 'o.duration', 'o.state', 'o.ends_at', 'g.name'])
+        .select([
+          'o.id',
+          'o.kind',
+          'o.goods_id',
+          'o.price_fen',
+          'o.floor_fen',
+          'o.helpers',
+          'o.duration',
+          'o.state',
+          'o.ends_at',
+          'g.name',
+        ])
         .orderBy('o.id', 'desc')
         .limit(50)
         .execute();

@@ -13,12 +13,19 @@ export function registerBargainOps(r: Registry): void {
 
   r.register(kanjiaStart, async (ctx, { goodsId }) => ok(await startCampaign(ctx.db, ctx.config, ctx.userId, goodsId)));
 
-  r.register(kanjiaDetail, async (ctx, { code }) => ok(await campaignView(ctx.db, ctx.config, code, ctx.user?.id ?? null)));
+  r.register(kanjiaDetail, async (ctx, { code }) =>
+    ok(await campaignView(ctx.db, ctx.config, code, ctx.user?.id ?? null)),
+  );
 
   r.register(kanjiaHelp, async (ctx, { code }) => {
     const cut = await helpCampaign(ctx.db, ctx.userId, code);
-    return ok({ cut: fenToYuan(cut), campaign: await campaignView(ctx.db, ctx.config, code, ctx.userId) }, BARGAIN_TEXT.helped(cut));
+    return ok(
+      { cut: fenToYuan(cut), campaign: await campaignView(ctx.db, ctx.config, code, ctx.userId) },
+      BARGAIN_TEXT.helped(cut),
+    );
   });
 
-  r.register(kanjiaBuy, async (ctx, { code }) => answer(301, '', await buyCampaign(ctx.db, ctx.config, ctx.userId, code)));
+  r.register(kanjiaBuy, async (ctx, { code }) =>
+    answer(301, '', await buyCampaign(ctx.db, ctx.config, ctx.userId, code)),
+  );
 }

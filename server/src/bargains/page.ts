@@ -173,7 +173,9 @@ const SCRIPT = String.raw`(function () {
 `;
 
 export function registerBargainPage(app: FastifyInstance): void {
-  app.get('/kanjia-page.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(SCRIPT));
+  app.get('/kanjia-page.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(SCRIPT),
+  );
   app.get<{ Params: { code: string } }>('/kanjia/:code', async (req, reply) => {
     const { code } = req.params;
     if (!CODE.test(code)) return reply.status(404).type('text/plain; charset=utf-8').send('Not found');

@@ -58,9 +58,17 @@ export interface NewOffer {
 
 /** The price of a goods (or its option) now, before activities. */
 async function listPrice(db: Db, goodsId: number, optionId: number): Promise<number> {
-  const g = await db.selectFrom('goods').select(['price_fen', 'add_price_fen', 'state']).where('id', '=', goodsId).executeTakeFirst();
+  const g = await db
+    .selectFrom('goods')
+    .select(['price_fen', 'add_price_fen', 'state'])
+    .where('id', '=', goodsId)
+    .executeTakeFirst();
   if (!g || g.state !== 1) refuse(`没有编号为 ${goodsId} 的在售商品`);
-  const options = await db.selectFrom('goods_options').select(['id', 'price_fen']).where('goods_id', '=', goodsId).execute();
+  const options = await db
+    .selectFrom('goods_options')
+    .select(['id', 'price_fen'])
+    .where('goods_id', '=', goodsId)
+    .execute();
   if (options.length === 0) {
     if (optionId) refuse(`商品 ${goodsId} 没有规格`);
     return Number(g.price_fen);
@@ -81,7 +89,13 @@ export async function openOffer(db: Db, o: NewOffer, now = nowSeconds()): Promis
     const price = await listPrice(trx, o.goodsId, optionId);
     if (o.floorFen < 0 || o.floorFen >= price) refuse(`底价须低于现价 ${fenToYuan(price)}`);
     if (price - o.floorFen < o.helpers) refuse('每位好友至少砍掉0.01元：差价不够分');
-    const open = await trx.selectFrom('bargain_offers').select('id').where('goods_id', '=', o.goodsId).where('state', '=', 1).where('ends_at', '>', now).executeTakeFirst();
+    const open = await trx
+      .selectFrom('bargain_offers')
+      .select('id')
+      .where('goods_id', '=', o.goodsId)
+      .where('state', '=', 1)
+      .where('ends_at', '>', now)
+      .executeTakeFirst();
     if (open) refuse(`商品 ${o.goodsId} 已有进行中的活动 ${open.id}`);
     const endsAt = now + days * 86400;
     const label = o.label ?? (o.kind === 2 ? '发起砍价' : '邀请好友助力');
@@ -110,11 +124,20 @@ export async function openOffer(db: Db, o: NewOffer, now = nowSeconds()): Promis
 /** Closes an offer: no campaign starts any more, and those not ordered yet end. Answers how many ended. */
 export async function closeOffer(db: Db, offerId: number, now = nowSeconds()): Promise<number> {
   return inTransaction(db, async (trx) => {
-    const offer = await trx.selectFrom('bargain_offers').select(['activity_id', 'state']).where('id', '=', offerId).executeTakeFirst();
+    const offer = await trx
+      .selectFrom('bargain_offers')
+      .select(['activity_id', 'state'])
+      .where('id', '=', offerId)
+      .executeTakeFirst();
     if (!offer) refuse(`没有编号为 ${offerId} 的活动`);
     await trx.updateTable('bargain_offers').set({ state: 0 }).where('id', '=', offerId).execute();
     await closeActivity(trx, Number(offer.activity_id));
-    const live = await trx.selectFrom('bargains').select(['id', 'state']).where('offer_id', '=', offerId).where('state', 'in', ['running', 'floor']).execute();
+    const live = await trx
+      .selectFrom('bargains')
+      .select(['id', 'state'])
+      .where('offer_id', '=', offerId)
+      .where('state', 'in', ['running', 'floor'])
+      .execute();
     let ended = 0;
     for (const b of live) if (await moveBargain(trx, { id: Number(b.id), from: b.state, to: 'closed', now })) ended++;
     return ended;
@@ -130,7 +153,22 @@ async function campaignByCode(db: Db, code: string) {
   return db
     .selectFrom('bargains as b')
     .innerJoin('goods as g', 'g.id', 'b.goods_id')
-    .select(['b.id', 'b.code', 'b.user_id', 'b.kind', 'b.goods_id', 'b.option_id', 'b.price_fen', 'b.floor_fen', 'b.helpers', 'b.plan', 'b.helped', 'b.cut_fen', 'b.state', 'b.expires_at'])
+    .select([
+      'b.id',
+      'b.code',
+      'b.user_id',
+      'b.kind',
+      'b.goods_id',
+      'b.option_id',
+      'b.price_fen',
+      'b.floor_fen',
+      'b.helpers',
+      'b.plan',
+      'b.helped',
+      'b.cut_fen',
+      'b.state',
+      'b.expires_at',
+    ])
     .select(['g.name', 'g.thumb', 'g.description'])
     .where('b.code', '=', code)
     .executeTakeFirst();
@@ -140,7 +178,10 @@ function campaignLink(config: Config, code: string): string {
   return `${publicBase(config)}/kanjia/${code}`;
 }
 
-function shareOf(config: Config, c: { code: string; kind: number; name: string; thumb: string; description: string }): CampaignShare {
+function shareOf(
+  config: Config,
+  c: { code: string; kind: number; name: string; thumb: string; description: string },
+): CampaignShare {
   return {
     title: BARGAIN_TEXT.share(KIND_WORD[c.kind] ?? '', c.name),
     desc: c.description,
@@ -153,7 +194,13 @@ function shareOf(config: Config, c: { code: string; kind: number; name: string; 
  * Starts the user's campaign on the goods' open offer, or gives the one of theirs still under
  * way; a campaign that has ended is not started again.
  */
-export async function startCampaign(db: Db, config: Config, userId: number, goodsId: number, now = nowSeconds()): Promise<{ code: string; share: CampaignShare }> {
+export async function startCampaign(
+  db: Db,
+  config: Config,
+  userId: number,
+  goodsId: number,
+  now = nowSeconds(),
+): Promise<{ code: string; share: CampaignShare }> {
   const offer = await db
     .selectFrom('bargain_offers')
     .selectAll()
@@ -187,7 +234,12 @@ export async function startCampaign(db: Db, config: Config, userId: number, good
     })
     .onConflict((oc) => oc.columns(['offer_id', 'user_id']).doNothing())
     .execute();
-  const mine = await db.selectFrom('bargains').select('code').where('offer_id', '=', Number(offer.id)).where('user_id', '=', userId).executeTakeFirstOrThrow();
+  const mine = await db
+    .selectFrom('bargains')
+    .select('code')
+    .where('offer_id', '=', Number(offer.id))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
   const c = await campaignByCode(db, mine.code);
   if (!c) refuse(BARGAIN_TEXT.notFound);
   const phase = phaseOf(c.state, Number(c.expires_at), now);
@@ -216,11 +268,20 @@ function refusalOf(phase: Phase): string {
 export async function helpCampaign(db: Db, userId: number, code: string, now = nowSeconds()): Promise<number> {
   return inTransaction(db, async (trx) => {
     for (;;) {
-      const c = await trx.selectFrom('bargains').select(['id', 'user_id', 'plan', 'helped', 'helpers', 'cut_fen', 'state', 'expires_at']).where('code', '=', code).executeTakeFirst();
+      const c = await trx
+        .selectFrom('bargains')
+        .select(['id', 'user_id', 'plan', 'helped', 'helpers', 'cut_fen', 'state', 'expires_at'])
+        .where('code', '=', code)
+        .executeTakeFirst();
       if (!c) refuse(BARGAIN_TEXT.notFound);
       if (Number(c.user_id) === userId) refuse(BARGAIN_TEXT.own);
       const id = Number(c.id);
-      const before = await trx.selectFrom('bargain_cuts').select('step').where('bargain_id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+      const before = await trx
+        .selectFrom('bargain_cuts')
+        .select('step')
+        .where('bargain_id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       if (before) refuse(BARGAIN_TEXT.twice);
       const phase = phaseOf(c.state, Number(c.expires_at), now);
       if (phase !== 'running') refuse(refusalOf(phase));
@@ -251,13 +312,25 @@ export async function helpCampaign(db: Db, userId: number, code: string, now = n
 }
 
 /** A campaign as its page shows it, with the viewer's part in it. */
-export async function campaignView(db: Db, config: Config, code: string, viewerId: number | null, now = nowSeconds()): Promise<CampaignView> {
+export async function campaignView(
+  db: Db,
+  config: Config,
+  code: string,
+  viewerId: number | null,
+  now = nowSeconds(),
+): Promise<CampaignView> {
   const c = await campaignByCode(db, code);
   if (!c) refuse(BARGAIN_TEXT.notFound);
   return viewOf(db, config, c, viewerId, now);
 }
 
-async function viewOf(db: Db, config: Config, c: NonNullable<CampaignRow>, viewerId: number | null, now: number): Promise<CampaignView> {
+async function viewOf(
+  db: Db,
+  config: Config,
+  c: NonNullable<CampaignRow>,
+  viewerId: number | null,
+  now: number,
+): Promise<CampaignView> {
   const id = Number(c.id);
   const [starter, cuts] = await Promise.all([
     db.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', Number(c.user_id)).executeTakeFirst(),
@@ -270,7 +343,14 @@ async function viewOf(db: Db, config: Config, c: NonNullable<CampaignRow>, viewe
       .limit(LIST_LIMIT)
       .execute(),
   ]);
-  const helpedByMe = viewerId !== null && (await db.selectFrom('bargain_cuts').select('step').where('bargain_id', '=', id).where('user_id', '=', viewerId).executeTakeFirst()) !== undefined;
+  const helpedByMe =
+    viewerId !== null &&
+    (await db
+      .selectFrom('bargain_cuts')
+      .select('step')
+      .where('bargain_id', '=', id)
+      .where('user_id', '=', viewerId)
+      .executeTakeFirst()) !== undefined;
   const price = Number(c.price_fen);
   const cut = Number(c.cut_fen);
   return {
@@ -289,16 +369,37 @@ async function viewOf(db: Db, config: Config, c: NonNullable<CampaignRow>, viewe
     starter: { nickname: starter?.nickname ?? '', avatar: starter ? pictureUrl(config, starter.avatar) : '' },
     mine: viewerId === Number(c.user_id) ? 1 : 0,
     helpedByMe: helpedByMe ? 1 : 0,
-    list: cuts.map((k) => ({ nickname: k.nickname ?? '', avatar: k.avatar ? pictureUrl(config, k.avatar) : '', cut: fenToYuan(Number(k.cut_fen)) })),
+    list: cuts.map((k) => ({
+      nickname: k.nickname ?? '',
+      avatar: k.avatar ? pictureUrl(config, k.avatar) : '',
+      cut: fenToYuan(Number(k.cut_fen)),
+    })),
   };
 }
 
 /** The user's campaigns of one kind, newest first. */
-export async function userCampaigns(db: Db, config: Config, userId: number, kind: number, now = nowSeconds()): Promise<BargainEntry[]> {
+export async function userCampaigns(
+  db: Db,
+  config: Config,
+  userId: number,
+  kind: number,
+  now = nowSeconds(),
+): Promise<BargainEntry[]> {
   const rows = await db
     .selectFrom('bargains as b')
     .innerJoin('goods as g', 'g.id', 'b.goods_id')
-    .select(['b.code', 'b.kind', 'b.price_fen', 'b.floor_fen', 'b.cut_fen', 'b.state', 'b.expires_at', 'g.name', 'g.thumb', 'g.description'])
+    .select([
+      'b.code',
+      'b.kind',
+      'b.price_fen',
+      'b.floor_fen',
+      'b.cut_fen',
+      'b.state',
+      'b.expires_at',
+      'g.name',
+      'g.thumb',
+      'g.description',
+    ])
     .where('b.user_id', '=', userId)
     .where('b.kind', '=', kind)
     .orderBy('b.id', 'desc')
@@ -321,13 +422,25 @@ export async function userCampaigns(db: Db, config: Config, userId: number, kind
 }
 
 /** The starter's purchase token at the price reached so far. */
-export async function buyCampaign(db: Db, config: Config, userId: number, code: string, now = nowSeconds()): Promise<string> {
+export async function buyCampaign(
+  db: Db,
+  config: Config,
+  userId: number,
+  code: string,
+  now = nowSeconds(),
+): Promise<string> {
   const c = await campaignByCode(db, code);
   if (!c || Number(c.user_id) !== userId) refuse(BARGAIN_TEXT.notFound);
   const phase = phaseOf(c.state, Number(c.expires_at), now);
   if (phase !== 'running' && phase !== 'floor') refuse(refusalOf(phase));
   const unitFen = Number(c.price_fen) - Number(c.cut_fen);
-  return issuePurchaseToken(config, { userId, goodsId: Number(c.goods_id), optionId: Number(c.option_id), quantity: 1, bargain: { bargainId: Number(c.id), unitFen } });
+  return issuePurchaseToken(config, {
+    userId,
+    goodsId: Number(c.goods_id),
+    optionId: Number(c.option_id),
+    quantity: 1,
+    bargain: { bargainId: Number(c.id), unitFen },
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -338,13 +451,29 @@ export async function buyCampaign(db: Db, config: Config, userId: number, code: 
  * when the campaign is not the user's, has ended, is held by another order, or has come further
  * down since the token was issued (the user buys again at the new price).
  */
-export async function holdForOrder(trx: Trx, h: { bargainId: number; userId: number; orderId: number; unitFen: number; now: number }): Promise<void> {
-  const c = await trx.selectFrom('bargains').select(['state', 'price_fen', 'cut_fen', 'helped', 'expires_at']).where('id', '=', h.bargainId).where('user_id', '=', h.userId).executeTakeFirst();
+export async function holdForOrder(
+  trx: Trx,
+  h: { bargainId: number; userId: number; orderId: number; unitFen: number; now: number },
+): Promise<void> {
+  const c = await trx
+    .selectFrom('bargains')
+    .select(['state', 'price_fen', 'cut_fen', 'helped', 'expires_at'])
+    .where('id', '=', h.bargainId)
+    .where('user_id', '=', h.userId)
+    .executeTakeFirst();
   if (!c) refuse(BARGAIN_TEXT.notFound);
   const phase = phaseOf(c.state, Number(c.expires_at), h.now);
   if (phase !== 'running' && phase !== 'floor') refuse(refusalOf(phase));
   if (Number(c.price_fen) - Number(c.cut_fen) !== h.unitFen) refuse(BARGAIN_TEXT.priceMoved);
-  const held = await moveBargain(trx, { id: h.bargainId, userId: h.userId, from: phase, to: 'ordered', now: h.now, helped: Number(c.helped), set: { order_id: h.orderId } });
+  const held = await moveBargain(trx, {
+    id: h.bargainId,
+    userId: h.userId,
+    from: phase,
+    to: 'ordered',
+    now: h.now,
+    helped: Number(c.helped),
+    set: { order_id: h.orderId },
+  });
   if (!held) refuse(BARGAIN_TEXT.priceMoved);
 }
 
@@ -355,7 +484,12 @@ export async function orderPaid(trx: Trx, orderId: number, now: number): Promise
 
 /** The order was cancelled unpaid: its campaign goes on where it was. */
 export async function orderCancelled(trx: Trx, orderId: number, now: number): Promise<void> {
-  const c = await trx.selectFrom('bargains').select(['id', 'helped', 'helpers']).where('order_id', '=', orderId).where('state', '=', 'ordered').executeTakeFirst();
+  const c = await trx
+    .selectFrom('bargains')
+    .select(['id', 'helped', 'helpers'])
+    .where('order_id', '=', orderId)
+    .where('state', '=', 'ordered')
+    .executeTakeFirst();
   if (!c) return;
   const to = Number(c.helped) >= Number(c.helpers) ? 'floor' : 'running';
   await moveBargain(trx, { id: Number(c.id), orderId, from: 'ordered', to, now, set: { order_id: 0 } });

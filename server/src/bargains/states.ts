@@ -26,7 +26,12 @@ export const BARGAIN_MOVES: Readonly<Record<BargainState, readonly BargainState[
 };
 
 /** Moves that need the campaign's time not to be over. */
-const NEEDS_TIME: ReadonlySet<string> = new Set(['running>running', 'running>floor', 'running>ordered', 'floor>ordered']);
+const NEEDS_TIME: ReadonlySet<string> = new Set([
+  'running>running',
+  'running>floor',
+  'running>ordered',
+  'floor>ordered',
+]);
 
 export type Phase = BargainState | 'expired';
 

@@ -22,7 +22,7 @@ const spid = word(shopIdOf).describe('spid');
 export const cartAdmin: AdminCommand[] = [
   command({
     name: 'postage',
-    summary: 'Set a shop\'s delivery charge per order (yuan), waived from a goods amount of freeAbove on',
+    summary: "Set a shop's delivery charge per order (yuan), waived from a goods amount of freeAbove on",
     args: { spid, fee: amountOf('the fee'), freeAbove: amountOf('the free-above amount').optional() },
     count: 'postage takes a shop id, a fee and an optional free-above amount',
     async run(ctx, a) {
@@ -30,12 +30,14 @@ export const cartAdmin: AdminCommand[] = [
       if (!shop) refuse(`no shop ${a.spid}`);
       const freeAboveFen = a.freeAbove ?? null;
       await setPostageRule(ctx.db, { shopId: a.spid, feeFen: a.fee, freeAboveFen });
-      ctx.out(`${shop.title}: delivery ${fenToYuan(a.fee)}${freeAboveFen === null ? '' : `, free from ${fenToYuan(freeAboveFen)}`}`);
+      ctx.out(
+        `${shop.title}: delivery ${fenToYuan(a.fee)}${freeAboveFen === null ? '' : `, free from ${fenToYuan(freeAboveFen)}`}`,
+      );
     },
   }),
   command({
     name: 'postage-clear',
-    summary: 'Remove a shop\'s delivery charge (its orders are delivered free)',
+    summary: "Remove a shop's delivery charge (its orders are delivered free)",
     args: { spid },
     count: 'postage-clear takes a shop id',
     async run(ctx, { spid: shopId }) {
@@ -56,7 +58,9 @@ export const cartAdmin: AdminCommand[] = [
         .execute();
       for (const r of rows) {
         const rule =
-          r.fee_fen === null ? 'free' : `${fenToYuan(Number(r.fee_fen))}${r.free_above_fen === null ? '' : `, free from ${fenToYuan(Number(r.free_above_fen))}`}`;
+          r.fee_fen === null
+            ? 'free'
+            : `${fenToYuan(Number(r.fee_fen))}${r.free_above_fen === null ? '' : `, free from ${fenToYuan(Number(r.free_above_fen))}`}`;
         ctx.out(`${String(r.id).padStart(6)}  ${rule.padEnd(26)}${r.title}`);
       }
     },

@@ -94,7 +94,12 @@ function groupByShop(lines: PricedLine[]): Map<number, PricedLine[]> {
  * updates. Prices, delivery and the deduction are those of this moment (pricing.ts, postage.ts,
  * doda.ts). Amounts are fen; shells are hundredths of a shell.
  */
-export async function resolvePurchase(trx: Db, config: Config, userId: number, req: PurchaseRequest): Promise<Purchase> {
+export async function resolvePurchase(
+  trx: Db,
+  config: Config,
+  userId: number,
+  req: PurchaseRequest,
+): Promise<Purchase> {
   const token = req.goodsInfo === '' ? undefined : req.goodsInfo;
   const type: CheckoutType = req.type ?? (token !== undefined ? 'interim' : 'cart');
   const now = nowSeconds();
@@ -108,7 +113,14 @@ export async function resolvePurchase(trx: Db, config: Config, userId: number, r
     // a bargain is bought alone, at the price that it reached
     if (req.pid && !claim.bargain) group = await openGroup(trx, userId, claim.goodsId, req.pid, now);
     bargainId = claim.bargain?.bargainId ?? null;
-    const want = { lineId: null, goodsId: claim.goodsId, optionId: claim.optionId, quantity: claim.quantity, ticked: true, agreedFen: claim.bargain?.unitFen };
+    const want = {
+      lineId: null,
+      goodsId: claim.goodsId,
+      optionId: claim.optionId,
+      quantity: claim.quantity,
+      ticked: true,
+      agreedFen: claim.bargain?.unitFen,
+    };
     lines = await priceLines(trx, [want], now, group ?? undefined);
     const bad = lines.find((l) => l.problem !== null);
     if (bad) refuse(problemText(bad));
@@ -123,7 +135,13 @@ export async function resolvePurchase(trx: Db, config: Config, userId: number, r
   const shops: ShopPart[] = [...byShop].map(([shopId, list]) => {
     const goodsFen = list.reduce((sum, l) => sum + l.amountFen, 0);
     const charged = list.some((l) => !l.freeDelivery);
-    return { shopId, shopName: (list[0] as PricedLine).shopName, lines: list, goodsFen, postageFen: postageOf(rules.get(shopId), goodsFen, charged) };
+    return {
+      shopId,
+      shopName: (list[0] as PricedLine).shopName,
+      lines: list,
+      goodsFen,
+      postageFen: postageOf(rules.get(shopId), goodsFen, charged),
+    };
   });
   const goodsFen = shops.reduce((s, p) => s + p.goodsFen, 0);
   const postageFen = shops.reduce((s, p) => s + p.postageFen, 0);

@@ -64,5 +64,10 @@ export function formatShells(units: number): string {
 }
 
 export function toDodaInfo(o: DodaOffer): DodaInfo {
-  return { amoeyTitle: o.title, dodaBean: formatShells(o.shells), dodaPrice: fenToYuan(o.deductFen), dodaNedPrice: fenToYuan(o.capFen) };
+  return {
+    amoeyTitle: o.title,
+    dodaBean: formatShells(o.shells),
+    dodaPrice: fenToYuan(o.deductFen),
+    dodaNedPrice: fenToYuan(o.capFen),
+  };
 }

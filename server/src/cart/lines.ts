@@ -24,7 +24,13 @@ export async function userLines(db: Db, userId: number, now = nowSeconds()): Pro
     .execute();
   return priceLines(
     db,
-    rows.map((r) => ({ lineId: Number(r.id), goodsId: Number(r.goods_id), optionId: Number(r.option_id), quantity: Number(r.quantity), ticked: r.ticked === 1 })),
+    rows.map((r) => ({
+      lineId: Number(r.id),
+      goodsId: Number(r.goods_id),
+      optionId: Number(r.option_id),
+      quantity: Number(r.quantity),
+      ticked: r.ticked === 1,
+    })),
     now,
   );
 }
@@ -59,7 +65,11 @@ export function toCartRecord(config: Config, lines: readonly PricedLine[]): Cart
     let group = groups.get(l.shopId);
     if (!group) {
       const shopBuyable = buyable.filter((b) => b.shopId === l.shopId);
-      group = { shopName: l.shopName, ischeck: shopBuyable.length > 0 && shopBuyable.every((b) => b.ticked) ? 1 : 0, goods: [] };
+      group = {
+        shopName: l.shopName,
+        ischeck: shopBuyable.length > 0 && shopBuyable.every((b) => b.ticked) ? 1 : 0,
+        goods: [],
+      };
       groups.set(l.shopId, group);
     }
     const invalid = lineProblem(l);
@@ -79,7 +89,11 @@ export function toCartRecord(config: Config, lines: readonly PricedLine[]): Cart
   }
   const cartList: Record<string, CartShopGroup> = {};
   for (const [shopId, g] of groups) cartList[String(shopId)] = g;
-  return { cartList, isCheck: buyable.length > 0 && buyable.every((l) => l.ticked) ? 1 : 0, countPrice: fenToYuan(count) };
+  return {
+    cartList,
+    isCheck: buyable.length > 0 && buyable.every((l) => l.ticked) ? 1 : 0,
+    countPrice: fenToYuan(count),
+  };
 }
 
 export async function cartRecord(db: Db, config: Config, userId: number): Promise<CartRecord | ''> {
@@ -113,11 +127,20 @@ export async function updateLine(db: Db, userId: number, lineId: number, typed: 
       await trx.deleteFrom('cart_lines').where('id', '=', lineId).where('user_id', '=', userId).execute();
       return;
     }
-    const [line] = await priceLines(trx, [{ lineId, goodsId: Number(row.goods_id), optionId: Number(row.option_id), quantity, ticked: row.ticked === 1 }], nowSeconds());
+    const [line] = await priceLines(
+      trx,
+      [{ lineId, goodsId: Number(row.goods_id), optionId: Number(row.option_id), quantity, ticked: row.ticked === 1 }],
+      nowSeconds(),
+    );
     if (!line || line.problem === 'gone') refuse('该商品已下架');
     if (line.problem === 'soldOut') refuse('商品已售罄');
     if (line.problem === 'short') refuse(`库存不足，仅剩${line.stock}件`);
-    await trx.updateTable('cart_lines').set({ quantity, updated_at: nowSeconds() }).where('id', '=', lineId).where('user_id', '=', userId).execute();
+    await trx
+      .updateTable('cart_lines')
+      .set({ quantity, updated_at: nowSeconds() })
+      .where('id', '=', lineId)
+      .where('user_id', '=', userId)
+      .execute();
   });
 }
 
@@ -135,17 +158,31 @@ export async function tickLines(db: Db, userId: number, text: string | undefined
   const ids = tickIdsOf(text);
   await inTransaction(db, async (trx) => {
     if (ids.length) {
-      const own = await trx.selectFrom('cart_lines').select('id').where('user_id', '=', userId).where('id', 'in', ids).execute();
+      const own = await trx
+        .selectFrom('cart_lines')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('id', 'in', ids)
+        .execute();
       if (own.length !== ids.length) refuse(LINE_NOT_FOUND);
     }
     const now = nowSeconds();
-    let untick = trx.updateTable('cart_lines').set({ ticked: 0, updated_at: now }).where('user_id', '=', userId).where('ticked', '=', 1);
+    let untick = trx
+      .updateTable('cart_lines')
+      .set({ ticked: 0, updated_at: now })
+      .where('user_id', '=', userId)
+      .where('ticked', '=', 1);
     if (ids.length) untick = untick.where('id', 'not in', ids);
     await untick.execute();
-    if (ids.length) await trx.updateTable('cart_lines').set({ ticked: 1, updated_at: now }).where('user_id', '=', userId).where('id', 'in', ids).execute();
+    if (ids.length)
+      await trx
+        .updateTable('cart_lines')
+        .set({ ticked: 1, updated_at: now })
+        .where('user_id', '=', userId)
+        .where('id', 'in', ids)
+        .execute();
   });
 }
-
 
 /**
  * Removes the cart lines that an order bought (only the user's own), in the order's
@@ -154,6 +191,10 @@ export async function tickLines(db: Db, userId: number, text: string | undefined
  */
 export async function removeOrderedLines(trx: Trx, userId: number, lineIds: readonly number[]): Promise<number> {
   if (lineIds.length === 0) return 0;
-  const removed = await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', [...lineIds]).executeTakeFirst();
+  const removed = await trx
+    .deleteFrom('cart_lines')
+    .where('user_id', '=', userId)
+    .where('id', 'in', [...lineIds])
+    .executeTakeFirst();
   return Number(removed.numDeletedRows);
 }

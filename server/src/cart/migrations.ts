@@ -28,7 +28,10 @@ export const cartMigrations: Record<string, Migration> = {
         .addColumn('fee_fen', 'bigint', (c) => c.notNull())
         .addColumn('free_above_fen', 'bigint')
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
-        .addCheckConstraint('cart_postage_amounts', sql`fee_fen >= 0 and (free_above_fen is null or free_above_fen >= 0)`)
+        .addCheckConstraint(
+          'cart_postage_amounts',
+          sql`fee_fen >= 0 and (free_above_fen is null or free_above_fen >= 0)`,
+        )
         .execute();
     },
   },

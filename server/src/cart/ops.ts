@@ -14,7 +14,9 @@ export function registerCartOps(r: Registry): void {
     return ok(null, '加入购物车成功');
   });
 
-  r.register(cartInterim, async (ctx, p) => answer(301, '', await buyNow(ctx.db, ctx.config, ctx.userId, p.goodsId, p.opt, p.goodsNum)));
+  r.register(cartInterim, async (ctx, p) =>
+    answer(301, '', await buyNow(ctx.db, ctx.config, ctx.userId, p.goodsId, p.opt, p.goodsNum)),
+  );
 
   r.register(cartGetCartList, async (ctx) => ok(await cartRecord(ctx.db, ctx.config, ctx.userId)));
 
@@ -30,7 +32,11 @@ export function registerCartOps(r: Registry): void {
 
   r.register(cartCheckout, async (ctx, p) => {
     checkSignature(p, ctx.userId, ctx.token);
-    const purchase = await resolvePurchase(ctx.db, ctx.config, ctx.userId, { type: p.type, goodsInfo: p.goodsInfo, pid: p.pid });
+    const purchase = await resolvePurchase(ctx.db, ctx.config, ctx.userId, {
+      type: p.type,
+      goodsInfo: p.goodsInfo,
+      pid: p.pid,
+    });
     return ok(toCheckoutRecord(ctx.config, purchase));
   });
 }

@@ -11,9 +11,22 @@ export interface PostageRule {
 }
 
 export async function postageRules(db: Db, shopIds: readonly number[]): Promise<Map<number, PostageRule>> {
-  const rows = shopIds.length ? await db.selectFrom('cart_postage').selectAll().where('shop_id', 'in', [...shopIds]).execute() : [];
+  const rows = shopIds.length
+    ? await db
+        .selectFrom('cart_postage')
+        .selectAll()
+        .where('shop_id', 'in', [...shopIds])
+        .execute()
+    : [];
   return new Map(
-    rows.map((r) => [Number(r.shop_id), { shopId: Number(r.shop_id), feeFen: Number(r.fee_fen), freeAboveFen: r.free_above_fen === null ? null : Number(r.free_above_fen) }]),
+    rows.map((r) => [
+      Number(r.shop_id),
+      {
+        shopId: Number(r.shop_id),
+        feeFen: Number(r.fee_fen),
+        freeAboveFen: r.free_above_fen === null ? null : Number(r.free_above_fen),
+      },
+    ]),
   );
 }
 

@@ -75,23 +75,51 @@ async function runningActivities(db: Db, goodsIds: number[], now: number) {
  * The open group `groupId` of the goods' running group-buying activity that the user may join,
  * with its price offset; refused when the group is unknown, closed, full or already joined.
  */
-export async function openGroup(db: Db, userId: number, goodsId: number, groupId: number, now: number): Promise<GroupPrice> {
+export async function openGroup(
+  db: Db,
+  userId: number,
+  goodsId: number,
+  groupId: number,
+  now: number,
+): Promise<GroupPrice> {
   const g = await db
     .selectFrom('group_buys as b')
     .innerJoin('activities as a', 'a.id', 'b.activity_id')
-    .select(['b.id', 'b.goods_id', 'b.size', 'b.joined', 'b.expires_at', 'a.kind', 'a.state', 'a.starts_at', 'a.ends_at', 'a.add_price_fen'])
+    .select([
+      'b.id',
+      'b.goods_id',
+      'b.size',
+      'b.joined',
+      'b.expires_at',
+      'a.kind',
+      'a.state',
+      'a.starts_at',
+      'a.ends_at',
+      'a.add_price_fen',
+    ])
     .where('b.id', '=', groupId)
     .executeTakeFirst();
   if (!g || Number(g.goods_id) !== goodsId || g.kind !== 1) refuse('拼团不存在');
-  if (g.state !== 1 || Number(g.starts_at) > now || Number(g.ends_at) <= now || Number(g.expires_at) <= now) refuse('该拼团已结束');
+  if (g.state !== 1 || Number(g.starts_at) > now || Number(g.ends_at) <= now || Number(g.expires_at) <= now)
+    refuse('该拼团已结束');
   if (Number(g.joined) >= Number(g.size)) refuse('该拼团人数已满');
-  const member = await db.selectFrom('group_buy_members').select('user_id').where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst();
+  const member = await db
+    .selectFrom('group_buy_members')
+    .select('user_id')
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (member) refuse('您已参加该拼团');
   return { groupId, goodsId, addFen: Number(g.add_price_fen) };
 }
 
 /** Prices the wanted lines at this moment, in the order given. */
-export async function priceLines(db: Db, wants: readonly Want[], now: number, group?: GroupPrice): Promise<PricedLine[]> {
+export async function priceLines(
+  db: Db,
+  wants: readonly Want[],
+  now: number,
+  group?: GroupPrice,
+): Promise<PricedLine[]> {
   if (wants.length === 0) return [];
   const goodsIds = [...new Set(wants.map((w) => w.goodsId))];
   const optionIds = [...new Set(wants.map((w) => w.optionId).filter((id) => id !== 0))];
@@ -99,7 +127,20 @@ export async function priceLines(db: Db, wants: readonly Want[], now: number, gr
     db
       .selectFrom('goods as g')
       .leftJoin('shops as s', 's.id', 'g.shop_id')
-      .select(['g.id', 'g.shop_id', 'g.name', 'g.thumb', 'g.price_fen', 'g.add_price_fen', 'g.stock', 'g.state', 'g.module', 'g.free_delivery', 's.title as shop_title', 's.state as shop_state'])
+      .select([
+        'g.id',
+        'g.shop_id',
+        'g.name',
+        'g.thumb',
+        'g.price_fen',
+        'g.add_price_fen',
+        'g.stock',
+        'g.state',
+        'g.module',
+        'g.free_delivery',
+        's.title as shop_title',
+        's.state as shop_state',
+      ])
       .where('g.id', 'in', goodsIds)
       .execute(),
     optionIds.length
@@ -141,7 +182,8 @@ export async function priceLines(db: Db, wants: readonly Want[], now: number, gr
     const ownFen = o ? Number(o.price_fen) : Number(g.price_fen);
     let unit: number;
     if (w.agreedFen !== undefined) unit = w.agreedFen;
-    else if (activity && activity.is_limit_buy === 1 && Number(activity.price_fen) > 0) unit = Number(activity.price_fen);
+    else if (activity && activity.is_limit_buy === 1 && Number(activity.price_fen) > 0)
+      unit = Number(activity.price_fen);
     else if (group && group.goodsId === w.goodsId && w.lineId === null) unit = ownFen + group.addFen;
     else unit = o ? ownFen + Number(g.add_price_fen) : ownFen;
     unit = Math.max(0, unit);

@@ -56,7 +56,15 @@ export function issuePurchaseToken(
   opts: { now?: number; ttlSeconds?: number } = {},
 ): string {
   const issued = opts.now ?? nowSeconds();
-  const payload: (number | string)[] = [claim.userId, claim.goodsId, claim.optionId, claim.quantity, issued, issued + (opts.ttlSeconds ?? PURCHASE_TOKEN_TTL_SECONDS), randomBytes(6).toString('base64url')];
+  const payload: (number | string)[] = [
+    claim.userId,
+    claim.goodsId,
+    claim.optionId,
+    claim.quantity,
+    issued,
+    issued + (opts.ttlSeconds ?? PURCHASE_TOKEN_TTL_SECONDS),
+    randomBytes(6).toString('base64url'),
+  ];
   if (claim.bargain) payload.push(claim.bargain.bargainId, claim.bargain.unitFen);
   const body = `${PREFIX}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
   return `${body}.${sign(config, body).toString('base64url')}`;
@@ -70,7 +78,12 @@ function whole(v: unknown, min: number): v is number {
  * The claim of a token that this server signed for this user and that has not expired, or null
  * for anything else (malformed, tampered, signed with another secret, someone else's, expired).
  */
-export function verifyPurchaseToken(config: Config, token: unknown, userId: number, now: number = nowSeconds()): PurchaseClaim | null {
+export function verifyPurchaseToken(
+  config: Config,
+  token: unknown,
+  userId: number,
+  now: number = nowSeconds(),
+): PurchaseClaim | null {
   if (typeof token !== 'string' || token.length > MAX_LENGTH) return null;
   const parts = token.split('.');
   if (parts.length !== 3 || parts[0] !== PREFIX) return null;
@@ -87,7 +100,15 @@ export function verifyPurchaseToken(config: Config, token: unknown, userId: numb
   }
   if (!Array.isArray(payload) || (payload.length !== 7 && payload.length !== 9)) return null;
   const [user, goods, option, quantity, issued, expires, , bargainId, unitFen] = payload as unknown[];
-  if (!whole(user, 1) || !whole(goods, 1) || !whole(option, 0) || !whole(quantity, 1) || !whole(issued, 0) || !whole(expires, 0)) return null;
+  if (
+    !whole(user, 1) ||
+    !whole(goods, 1) ||
+    !whole(option, 0) ||
+    !whole(quantity, 1) ||
+    !whole(issued, 0) ||
+    !whole(expires, 0)
+  )
+    return null;
   if (user !== userId || expires <= now) return null;
   const claim: PurchaseClaim = {
     userId: user,

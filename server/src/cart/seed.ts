@@ -23,7 +23,9 @@ export async function seedCart(trx: Trx): Promise<void> {
     await setPostageRule(trx, { shopId: Number(s.id), feeFen, freeAboveFen });
   }
 
-  const users = new Map((await trx.selectFrom('users').select(['id', 'mobile']).execute()).map((u) => [u.mobile, Number(u.id)]));
+  const users = new Map(
+    (await trx.selectFrom('users').select(['id', 'mobile']).execute()).map((u) => [u.mobile, Number(u.id)]),
+  );
   for (const [mobile, amount] of SHELLS) {
     const userId = users.get(mobile);
     if (userId !== undefined) await credit(trx, { userId, kind: 'shells', amount, reason: '演示赠送', ref: 'demo' });
@@ -77,7 +79,15 @@ export async function seedCart(trx: Trx): Promise<void> {
     if (userId === undefined) continue;
     await trx
       .insertInto('cart_lines')
-      .values({ user_id: userId, goods_id: l.goods, option_id: l.option, quantity: l.quantity, ticked: l.ticked, created_at: now, updated_at: now })
+      .values({
+        user_id: userId,
+        goods_id: l.goods,
+        option_id: l.option,
+        quantity: l.quantity,
+        ticked: l.ticked,
+        created_at: now,
+        updated_at: now,
+      })
       .execute();
   }
 }

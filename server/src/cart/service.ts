@@ -37,7 +37,12 @@ async function purchasable(db: Db, goodsId: number, optionId: number | undefined
     .executeTakeFirst();
   if (!g) refuse('商品不存在');
   if (g.state !== 1) refuse('该商品已下架');
-  const hasOptions = await db.selectFrom('goods_options').select('id').where('goods_id', '=', goodsId).limit(1).executeTakeFirst();
+  const hasOptions = await db
+    .selectFrom('goods_options')
+    .select('id')
+    .where('goods_id', '=', goodsId)
+    .limit(1)
+    .executeTakeFirst();
   let stock = Number(g.stock);
   if (hasOptions) {
     if (optionId === undefined) refuse('请选择商品规格');
@@ -53,11 +58,23 @@ async function purchasable(db: Db, goodsId: number, optionId: number | undefined
     refuse('商品规格不存在');
   }
   if (stock <= 0) refuse('商品已售罄');
-  return { goodsId, optionId: hasOptions ? (optionId as number) : 0, stock, virtual: g.module === '虚拟', notAddCart: g.not_add_cart === 1 };
+  return {
+    goodsId,
+    optionId: hasOptions ? (optionId as number) : 0,
+    stock,
+    virtual: g.module === '虚拟',
+    notAddCart: g.not_add_cart === 1,
+  };
 }
 
 /** `cart`/`add`: adds the quantity to the user's line of this goods and option. */
-export async function addToCart(db: Db, userId: number, goodsId: number, optionId: number | undefined, typed: string): Promise<void> {
+export async function addToCart(
+  db: Db,
+  userId: number,
+  goodsId: number,
+  optionId: number | undefined,
+  typed: string,
+): Promise<void> {
   const quantity = quantityOf(typed);
   await inTransaction(db, async (trx) => {
     const p = await purchasable(trx, goodsId, optionId);
@@ -70,7 +87,8 @@ export async function addToCart(db: Db, userId: number, goodsId: number, optionI
       .where('option_id', '=', p.optionId)
       .executeTakeFirst();
     const total = quantity + Number(line?.quantity ?? 0);
-    if (total > p.stock) refuse(line ? `库存不足，购物车中已有${Number(line.quantity)}件` : `库存不足，仅剩${p.stock}件`);
+    if (total > p.stock)
+      refuse(line ? `库存不足，购物车中已有${Number(line.quantity)}件` : `库存不足，仅剩${p.stock}件`);
     if (total > MAX_QUANTITY) refuse(`单件商品最多购买${MAX_QUANTITY}件`);
     const now = nowSeconds();
     if (line) {
@@ -92,7 +110,15 @@ export async function addToCart(db: Db, userId: number, goodsId: number, optionI
     if (Number(count.n) >= MAX_CART_LINES) refuse('购物车已满，请先结算或删除部分商品');
     const added = await trx
       .insertInto('cart_lines')
-      .values({ user_id: userId, goods_id: goodsId, option_id: p.optionId, quantity, ticked: 1, created_at: now, updated_at: now })
+      .values({
+        user_id: userId,
+        goods_id: goodsId,
+        option_id: p.optionId,
+        quantity,
+        ticked: 1,
+        created_at: now,
+        updated_at: now,
+      })
       .onConflict((oc) => oc.columns(['user_id', 'goods_id', 'option_id']).doNothing())
       .executeTakeFirst();
     if (Number(added.numInsertedOrUpdatedRows ?? 0) !== 1) refuse('购物车已变化，请重试');
@@ -100,7 +126,14 @@ export async function addToCart(db: Db, userId: number, goodsId: number, optionI
 }
 
 /** `cart`/`interim`: the purchase token of buying this goods now. */
-export async function buyNow(db: Db, config: Config, userId: number, goodsId: number, optionId: number | undefined, typed: string): Promise<string> {
+export async function buyNow(
+  db: Db,
+  config: Config,
+  userId: number,
+  goodsId: number,
+  optionId: number | undefined,
+  typed: string,
+): Promise<string> {
   const quantity = quantityOf(typed);
   const p = await purchasable(db, goodsId, optionId);
   if (quantity > p.stock) refuse(`库存不足，仅剩${p.stock}件`);

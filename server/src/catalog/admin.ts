@@ -6,7 +6,8 @@ import { addCategory, addGoods, addShop, setFragment, updateGoods, updateOption,
 import { listGoods } from './search';
 
 function wholeOf(text: string, what: string, min: number): number {
-  if (!/^\d{1,15}$/.test(text) || Number(text) < min) throw new UsageError(`${what} must be a whole number from ${min}`);
+  if (!/^\d{1,15}$/.test(text) || Number(text) < min)
+    throw new UsageError(`${what} must be a whole number from ${min}`);
   return Number(text);
 }
 
@@ -47,7 +48,6 @@ async function printGoods(ctx: AdminContext, ids: number[]): Promise<void> {
   }
 }
 
-
 export const catalogAdmin: AdminCommand[] = [
   command({
     name: 'goods',
@@ -64,19 +64,42 @@ export const catalogAdmin: AdminCommand[] = [
       if (o.off === '1') {
         let q = ctx.db.selectFrom('goods').select('id').where('state', '=', 0);
         if (o.shop !== undefined) q = q.where('shop_id', '=', o.shop);
-        const rows = await q.orderBy('id').limit(20).offset((page - 1) * 20).execute();
-        await printGoods(ctx, rows.map((r) => Number(r.id)));
+        const rows = await q
+          .orderBy('id')
+          .limit(20)
+          .offset((page - 1) * 20)
+          .execute();
+        await printGoods(
+          ctx,
+          rows.map((r) => Number(r.id)),
+        );
         return;
       }
-      const rows = await listGoods(ctx.db, { keywords: o.q, shopId: o.shop, categoryId: o.cat, order: 'weight', direction: 'desc', page });
+      const rows = await listGoods(ctx.db, {
+        keywords: o.q,
+        shopId: o.shop,
+        categoryId: o.cat,
+        order: 'weight',
+        direction: 'desc',
+        page,
+      });
       if (rows.length === 0) ctx.out('No goods on this page.');
-      await printGoods(ctx, rows.map((r) => r.id));
+      await printGoods(
+        ctx,
+        rows.map((r) => r.id),
+      );
     },
   }),
   command({
     name: 'goods-add',
     summary: 'Add a goods to a shop under a third-level category, on the shelf',
-    args: { shopId: whole('shopId', 1), categoryId: whole('categoryId', 1), price: amount('price'), stock: whole('stock'), name: rest('name', 'name the goods') },
+    args: {
+      shopId: whole('shopId', 1),
+      categoryId: whole('categoryId', 1),
+      price: amount('price'),
+      stock: whole('stock'),
+      name: rest('name', 'name the goods'),
+    },
     options: {
       market: amount('market').optional().describe('price'),
       keywords: anyWord('words').optional(),
@@ -165,7 +188,10 @@ export const catalogAdmin: AdminCommand[] = [
         .orderBy('o.sort')
         .execute();
       if (rows.length === 0) ctx.out('This goods has no options.');
-      for (const o of rows) ctx.out(`${String(o.id).padStart(6)}  ${fenToYuan(Number(o.price_fen)).padStart(10)}  stock ${String(o.stock).padEnd(6)} ${[o.value, o.title].filter(Boolean).join(' / ')}`);
+      for (const o of rows)
+        ctx.out(
+          `${String(o.id).padStart(6)}  ${fenToYuan(Number(o.price_fen)).padStart(10)}  stock ${String(o.stock).padEnd(6)} ${[o.value, o.title].filter(Boolean).join(' / ')}`,
+        );
     },
   }),
   command({
@@ -184,7 +210,12 @@ export const catalogAdmin: AdminCommand[] = [
     summary: 'Show the category tree with ids',
     count: 'categories takes no arguments',
     async run(ctx) {
-      const rows = await ctx.db.selectFrom('categories').select(['id', 'parent_id', 'level', 'title', 'state']).orderBy('sort').orderBy('id').execute();
+      const rows = await ctx.db
+        .selectFrom('categories')
+        .select(['id', 'parent_id', 'level', 'title', 'state'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
       const print = (parent: number | null, depth: number) => {
         for (const c of rows.filter((r) => (r.parent_id === null ? null : Number(r.parent_id)) === parent)) {
           ctx.out(`${'  '.repeat(depth)}${c.id}  ${c.title}${c.state === 1 ? '' : ' (hidden)'}`);
@@ -208,8 +239,15 @@ export const catalogAdmin: AdminCommand[] = [
     summary: 'List the shops',
     count: 'shops takes no arguments',
     async run(ctx) {
-      const rows = await ctx.db.selectFrom('shops').select(['id', 'title', 'care_count', 'state']).orderBy('id').execute();
-      for (const s of rows) ctx.out(`${String(s.id).padStart(4)}  ${s.state === 1 ? 'open  ' : 'closed'}  followers ${String(s.care_count).padEnd(6)} ${s.title}`);
+      const rows = await ctx.db
+        .selectFrom('shops')
+        .select(['id', 'title', 'care_count', 'state'])
+        .orderBy('id')
+        .execute();
+      for (const s of rows)
+        ctx.out(
+          `${String(s.id).padStart(4)}  ${s.state === 1 ? 'open  ' : 'closed'}  followers ${String(s.care_count).padEnd(6)} ${s.title}`,
+        );
     },
   }),
   command({
@@ -224,13 +262,20 @@ export const catalogAdmin: AdminCommand[] = [
       cat: whole('cat', 1).optional().describe('top category id'),
     },
     async run(ctx, o) {
-      const id = await addShop(ctx.db, { title: o.title, tel: o.tel, qq: o.qq, bdsqUrl: o.url, birthInfo: o.region, categoryId: o.cat });
+      const id = await addShop(ctx.db, {
+        title: o.title,
+        tel: o.tel,
+        qq: o.qq,
+        bdsqUrl: o.url,
+        birthInfo: o.region,
+        categoryId: o.cat,
+      });
       ctx.out(`Added shop ${id}.`);
     },
   }),
   command({
     name: 'fragment-set',
-    summary: 'Set one of the home record\'s HTML fragments',
+    summary: "Set one of the home record's HTML fragments",
     args: { name: oneOf(FRAGMENTS, `name one of ${FRAGMENTS.join(', ')}`), html: rest('html') },
     count: `name one of ${FRAGMENTS.join(', ')}`,
     async run(ctx, { name, html }) {

@@ -23,7 +23,13 @@ export async function followedShops(r: Reader, userId: number, page: number): Pr
     .limit(FAVOURITES_PAGE)
     .offset((page - 1) * FAVOURITES_PAGE)
     .execute();
-  return rows.map((s) => ({ id: Number(s.id), spid: Number(s.id), logo: pictureUrl(r.config, s.logo), title: s.title, care: Number(s.care_count) }));
+  return rows.map((s) => ({
+    id: Number(s.id),
+    spid: Number(s.id),
+    logo: pictureUrl(r.config, s.logo),
+    title: s.title,
+    care: Number(s.care_count),
+  }));
 }
 
 /** A page of the user's favourite goods, the latest first. */
@@ -38,7 +44,13 @@ export async function likedGoods(r: Reader, userId: number, page: number): Promi
     .limit(FAVOURITES_PAGE)
     .offset((page - 1) * FAVOURITES_PAGE)
     .execute();
-  return rows.map((g) => ({ id: Number(g.id), goodsId: Number(g.id), thumb: pictureUrl(r.config, g.thumb), goodsName: g.name, spe_price: fenToYuan(Number(g.price_fen)) }));
+  return rows.map((g) => ({
+    id: Number(g.id),
+    goodsId: Number(g.id),
+    thumb: pictureUrl(r.config, g.thumb),
+    goodsName: g.name,
+    spe_price: fenToYuan(Number(g.price_fen)),
+  }));
 }
 
 /** A page of the goods that the user looked at, the latest look first (looks still in memory written first). */
@@ -66,7 +78,11 @@ export async function footprintPage(r: Reader, userId: number, page: number): Pr
 /** Stops following a shop; the follower count moves only with a row really removed. */
 export async function removeFollow(db: Db, userId: number, shopId: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const removed = await trx.deleteFrom('shop_follows').where('user_id', '=', userId).where('shop_id', '=', shopId).executeTakeFirst();
+    const removed = await trx
+      .deleteFrom('shop_follows')
+      .where('user_id', '=', userId)
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst();
     if (Number(removed.numDeletedRows) === 0) return false;
     await trx
       .updateTable('shops')
@@ -81,7 +97,11 @@ export async function removeFollow(db: Db, userId: number, shopId: number): Prom
 /** Takes a goods out of the user's favourites; its favourite count moves only with a row really removed. */
 export async function removeFavourite(db: Db, userId: number, goodsId: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const removed = await trx.deleteFrom('goods_favourites').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst();
+    const removed = await trx
+      .deleteFrom('goods_favourites')
+      .where('user_id', '=', userId)
+      .where('goods_id', '=', goodsId)
+      .executeTakeFirst();
     if (Number(removed.numDeletedRows) === 0) return false;
     await trx
       .updateTable('goods')
@@ -97,7 +117,11 @@ export async function removeFavourite(db: Db, userId: number, goodsId: number): 
 /** Removes one of the user's footprints (after the looks still in memory, so that none brings it back). */
 export async function removeFootprint(db: Db, userId: number, goodsId: number): Promise<boolean> {
   await flushViews(db);
-  const removed = await db.deleteFrom('footprints').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst();
+  const removed = await db
+    .deleteFrom('footprints')
+    .where('user_id', '=', userId)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst();
   return Number(removed.numDeletedRows) > 0;
 }
 
@@ -107,17 +131,41 @@ export async function seedFavourites(trx: Trx, now: number): Promise<void> {
   if (!user) return;
   const userId = Number(user.id);
   const shops = await trx.selectFrom('shops').select('id').where('state', '=', 1).orderBy('id').limit(2).execute();
-  const goods = await trx.selectFrom('goods').select('id').where('state', '=', 1).orderBy('sales', 'desc').orderBy('id').limit(5).execute();
+  const goods = await trx
+    .selectFrom('goods')
+    .select('id')
+    .where('state', '=', 1)
+    .orderBy('sales', 'desc')
+    .orderBy('id')
+    .limit(5)
+    .execute();
   for (const [i, s] of shops.entries()) {
-    await trx.insertInto('shop_follows').values({ user_id: userId, shop_id: Number(s.id), created_at: now - i * 3600 }).execute();
-    await trx.updateTable('shops').set((eb) => ({ care_count: eb('care_count', '+', 1) })).where('id', '=', Number(s.id)).execute();
+    await trx
+      .insertInto('shop_follows')
+      .values({ user_id: userId, shop_id: Number(s.id), created_at: now - i * 3600 })
+      .execute();
+    await trx
+      .updateTable('shops')
+      .set((eb) => ({ care_count: eb('care_count', '+', 1) }))
+      .where('id', '=', Number(s.id))
+      .execute();
   }
   for (const [i, g] of goods.entries()) {
     const goodsId = Number(g.id);
-    await trx.insertInto('footprints').values({ user_id: userId, goods_id: goodsId, viewed_at: now - i * 600 }).execute();
+    await trx
+      .insertInto('footprints')
+      .values({ user_id: userId, goods_id: goodsId, viewed_at: now - i * 600 })
+      .execute();
     if (i >= 3) continue;
-    await trx.insertInto('goods_favourites').values({ user_id: userId, goods_id: goodsId, created_at: now - i * 7200 }).execute();
-    await trx.updateTable('goods').set((eb) => ({ care: eb('care', '+', 1) })).where('id', '=', goodsId).execute();
+    await trx
+      .insertInto('goods_favourites')
+      .values({ user_id: userId, goods_id: goodsId, created_at: now - i * 7200 })
+      .execute();
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ care: eb('care', '+', 1) }))
+      .where('id', '=', goodsId)
+      .execute();
     await refreshTermKeys(trx, goodsId);
   }
 }

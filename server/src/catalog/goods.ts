@@ -44,7 +44,11 @@ async function favouriteIds(db: Db, userId: number | null, goodsIds: number[]): 
 
 /** Goods rows as the lists show them, with the user's favourite marks. */
 export async function summaries(r: Reader, rows: GoodsRow[], userId: number | null): Promise<GoodsSummary[]> {
-  const liked = await favouriteIds(r.db, userId, rows.map((g) => g.id));
+  const liked = await favouriteIds(
+    r.db,
+    userId,
+    rows.map((g) => g.id),
+  );
   return rows.map((g) => ({
     id: g.id,
     goodsName: g.name,
@@ -127,7 +131,9 @@ async function activityOf(r: Reader, goodsId: number, now: number): Promise<Acti
     const [count, groups] = await Promise.all([
       open.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       open
-        .innerJoin('group_buy_members as m', (j) => j.onRef('m.group_id', '=', 'b.id').onRef('m.user_id', '=', 'b.starter_user_id'))
+        .innerJoin('group_buy_members as m', (j) =>
+          j.onRef('m.group_id', '=', 'b.id').onRef('m.user_id', '=', 'b.starter_user_id'),
+        )
         .select(['b.id', 'b.size', 'b.joined', 'b.expires_at', 'm.nickname', 'm.avatar'])
         .orderBy('b.expires_at')
         .orderBy('b.id')
@@ -149,7 +155,13 @@ async function activityOf(r: Reader, goodsId: number, now: number): Promise<Acti
       .where('id', '=', a.linked_goods_id)
       .where('state', '=', 1)
       .executeTakeFirst();
-    if (g) info.goods = { id: Number(g.id), thumb: pictureUrl(r.config, g.thumb), goodsName: g.name, goodsPrice: fenToYuan(Number(g.price_fen)) };
+    if (g)
+      info.goods = {
+        id: Number(g.id),
+        thumb: pictureUrl(r.config, g.thumb),
+        goodsName: g.name,
+        goodsPrice: fenToYuan(Number(g.price_fen)),
+      };
   }
   const limit = a.is_limit_buy === 1;
   return {
@@ -168,7 +180,15 @@ export async function goodsRecord(r: Reader, goodsId: number, userId: number | n
     .selectFrom('goods as g')
     .innerJoin('shops as s', 's.id', 'g.shop_id')
     .selectAll('g')
-    .select(['s.logo as shop_logo', 's.title as shop_title', 's.care_count', 's.birth_info', 's.bdsq_url', 's.tel', 's.qq'])
+    .select([
+      's.logo as shop_logo',
+      's.title as shop_title',
+      's.care_count',
+      's.birth_info',
+      's.bdsq_url',
+      's.tel',
+      's.qq',
+    ])
     .where('g.id', '=', goodsId)
     .executeTakeFirst();
   if (!g) refuse('商品不存在');
@@ -180,15 +200,29 @@ export async function goodsRecord(r: Reader, goodsId: number, userId: number | n
   const [figures, values, size, reviews, related, activity] = await Promise.all([
     db
       .selectNoFrom((eb) => [
-        eb.selectFrom('goods_reviews').select((e) => e.fn.countAll<number>().as('n')).where('goods_id', '=', goodsId).where('state', '=', 1).as('reviews'),
+        eb
+          .selectFrom('goods_reviews')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('goods_id', '=', goodsId)
+          .where('state', '=', 1)
+          .as('reviews'),
         eb
           .selectFrom('goods_sales')
           .select((e) => e.fn.sum<number>('quantity').as('n'))
           .where('goods_id', '=', goodsId)
           .where('created_at', '>=', now - MONTH)
           .as('month'),
-        eb.selectFrom('goods').select((e) => e.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).where('state', '=', 1).as('shop_goods'),
-        eb.selectFrom('goods_options').select((e) => e.fn.sum<number>('stock').as('n')).where('goods_id', '=', goodsId).as('option_stock'),
+        eb
+          .selectFrom('goods')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('shop_id', '=', shopId)
+          .where('state', '=', 1)
+          .as('shop_goods'),
+        eb
+          .selectFrom('goods_options')
+          .select((e) => e.fn.sum<number>('stock').as('n'))
+          .where('goods_id', '=', goodsId)
+          .as('option_stock'),
         eb
           .selectFrom('shop_follows')
           .select((e) => e.fn.countAll<number>().as('n'))
@@ -203,13 +237,25 @@ export async function goodsRecord(r: Reader, goodsId: number, userId: number | n
           .as('liked'),
       ])
       .executeTakeFirstOrThrow(),
-    db.selectFrom('goods_attr_values').select(['id', 'title']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('goods_attr_values')
+      .select(['id', 'title'])
+      .where('goods_id', '=', goodsId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
     // the options of the first value
     db
       .selectFrom('goods_options')
       .select(['id', 'title', 'price_fen', 'stock'])
       .where('value_id', '=', (eb) =>
-        eb.selectFrom('goods_attr_values').select('id').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').limit(1),
+        eb
+          .selectFrom('goods_attr_values')
+          .select('id')
+          .where('goods_id', '=', goodsId)
+          .orderBy('sort')
+          .orderBy('id')
+          .limit(1),
       )
       .orderBy('sort')
       .orderBy('id')
@@ -333,7 +379,11 @@ export async function groupRecord(r: Reader, groupId: number): Promise<GroupReco
 
 /** `goods`/`saleList`: the goods and one page of its sales, newest first. */
 export async function saleRecord(r: Reader, goodsId: number, page: number): Promise<SaleRecord> {
-  const g = await r.db.selectFrom('goods').select(['thumb', 'name', 'price_fen']).where('id', '=', goodsId).executeTakeFirst();
+  const g = await r.db
+    .selectFrom('goods')
+    .select(['thumb', 'name', 'price_fen'])
+    .where('id', '=', goodsId)
+    .executeTakeFirst();
   if (!g) refuse('商品不存在');
   const rows = await r.db
     .selectFrom('goods_sales')

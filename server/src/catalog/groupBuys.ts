@@ -24,12 +24,23 @@ export async function joinGroup(trx: Trx, groupId: number, buyer: GroupBuyer, no
     .executeTakeFirst();
   if (Number(taken.numUpdatedRows) !== 1) {
     // no place left: a buyer whose other order took one is a member all the same
-    const member = await trx.selectFrom('group_buy_members').select('user_id').where('group_id', '=', groupId).where('user_id', '=', buyer.userId).executeTakeFirst();
+    const member = await trx
+      .selectFrom('group_buy_members')
+      .select('user_id')
+      .where('group_id', '=', groupId)
+      .where('user_id', '=', buyer.userId)
+      .executeTakeFirst();
     return member !== undefined;
   }
   const added = await trx
     .insertInto('group_buy_members')
-    .values({ group_id: groupId, user_id: buyer.userId, nickname: buyer.nickname, avatar: buyer.avatar, joined_at: now })
+    .values({
+      group_id: groupId,
+      user_id: buyer.userId,
+      nickname: buyer.nickname,
+      avatar: buyer.avatar,
+      joined_at: now,
+    })
     .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
     .returning('user_id')
     .executeTakeFirst();

@@ -57,7 +57,15 @@ function editedParts(r: Reader) {
     ]);
     const html = new Map(fragments.map((f) => [f.name, f.html]));
     const fragment = (name: FragmentName) => htmlWithMedia(r.config, html.get(name) ?? '');
-    return { slide, funding, handpick, nav, content1: fragment('content1'), content2: fragment('content2'), content: fragment('content') };
+    return {
+      slide,
+      funding,
+      handpick,
+      nav,
+      content1: fragment('content1'),
+      content2: fragment('content2'),
+      content: fragment('content'),
+    };
   });
 }
 
@@ -156,6 +164,12 @@ export async function categoryTree(r: Reader): Promise<CategoryTop[]> {
 
 /** `api`/`getSearchHotInfo`. */
 export async function hotKeywords(db: Db, type: string): Promise<HotKeyword[]> {
-  const rows = await db.selectFrom('hot_keywords').select('keywords').where('type', '=', type).orderBy('sort').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('hot_keywords')
+    .select('keywords')
+    .where('type', '=', type)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   return rows.map((k) => ({ keywords: k.keywords }));
 }

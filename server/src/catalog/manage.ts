@@ -90,10 +90,18 @@ export async function addGoods(db: Db, g: NewGoods): Promise<number> {
   return inTransaction(db, async (trx) => {
     const shop = await trx.selectFrom('shops').select('id').where('id', '=', g.shopId).executeTakeFirst();
     if (!shop) refuse(`没有编号为 ${g.shopId} 的店铺`);
-    const cat = await trx.selectFrom('categories').select(['level', 'parent_id']).where('id', '=', g.categoryId).executeTakeFirst();
+    const cat = await trx
+      .selectFrom('categories')
+      .select(['level', 'parent_id'])
+      .where('id', '=', g.categoryId)
+      .executeTakeFirst();
     if (!cat) refuse(`没有编号为 ${g.categoryId} 的分类`);
     if (cat.level !== 3) refuse('商品须放在第三级分类下');
-    const middle = await trx.selectFrom('categories').select('parent_id').where('id', '=', Number(cat.parent_id)).executeTakeFirstOrThrow();
+    const middle = await trx
+      .selectFrom('categories')
+      .select('parent_id')
+      .where('id', '=', Number(cat.parent_id))
+      .executeTakeFirstOrThrow();
     if (g.groupId != null) {
       const group = await trx.selectFrom('goods_groups').select('id').where('id', '=', g.groupId).executeTakeFirst();
       if (!group) refuse(`没有编号为 ${g.groupId} 的商品分组`);
@@ -174,7 +182,12 @@ export async function updateGoods(db: Db, id: number, c: GoodsChange): Promise<v
     const done = await trx.updateTable('goods').set(set).where('id', '=', id).executeTakeFirst();
     if (Number(done.numUpdatedRows) === 0) refuse(`没有编号为 ${id} 的商品`);
     if (c.stock !== undefined) {
-      const options = await trx.selectFrom('goods_options').select('id').where('goods_id', '=', id).limit(1).executeTakeFirst();
+      const options = await trx
+        .selectFrom('goods_options')
+        .select('id')
+        .where('goods_id', '=', id)
+        .limit(1)
+        .executeTakeFirst();
       if (options) refuse('该商品有规格，库存按规格管理');
     }
     await indexGoods(trx, [id]);
@@ -194,11 +207,19 @@ export async function setFragment(db: Db, name: string, html: string): Promise<v
  * Changes one option of a goods with options; the goods' shown price (its lowest option) and
  * stock (all options together) follow.
  */
-export async function updateOption(db: Db, optionId: number, c: { priceFen?: number; stock?: number }): Promise<number> {
+export async function updateOption(
+  db: Db,
+  optionId: number,
+  c: { priceFen?: number; stock?: number },
+): Promise<number> {
   if (c.priceFen !== undefined && c.priceFen <= 0) refuse('售价须大于0');
   if (c.stock !== undefined) checkStock(c.stock);
   return inTransaction(db, async (trx) => {
-    const option = await trx.selectFrom('goods_options').select('goods_id').where('id', '=', optionId).executeTakeFirst();
+    const option = await trx
+      .selectFrom('goods_options')
+      .select('goods_id')
+      .where('id', '=', optionId)
+      .executeTakeFirst();
     if (!option) refuse(`没有编号为 ${optionId} 的规格`);
     const set: { price_fen?: number; stock?: number } = {};
     if (c.priceFen !== undefined) set.price_fen = c.priceFen;
@@ -231,7 +252,12 @@ export interface NewShareActivity {
 
 /** Opens a share activity on a goods that is on the shelf; answers its id. */
 export async function openShareActivity(db: Db, a: NewShareActivity): Promise<number> {
-  const goods = await db.selectFrom('goods').select('id').where('id', '=', a.goodsId).where('state', '=', 1).executeTakeFirst();
+  const goods = await db
+    .selectFrom('goods')
+    .select('id')
+    .where('id', '=', a.goodsId)
+    .where('state', '=', 1)
+    .executeTakeFirst();
   if (!goods) refuse(`没有编号为 ${a.goodsId} 的在售商品`);
   const row = await db
     .insertInto('activities')

@@ -101,7 +101,11 @@ export const catalogMigrations: Record<string, Migration> = {
         .addColumn('title', 'varchar(50)', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      await db.schema.createIndex('goods_attr_values_goods').on('goods_attr_values').columns(['goods_id', 'sort']).execute();
+      await db.schema
+        .createIndex('goods_attr_values_goods')
+        .on('goods_attr_values')
+        .columns(['goods_id', 'sort'])
+        .execute();
 
       await db.schema
         .createTable('goods_options')
@@ -127,7 +131,11 @@ export const catalogMigrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('goods_terms_pk', ['term', 'goods_id'])
         .execute();
       for (const key of ['weight', 'sales', 'care', 'price_fen']) {
-        await db.schema.createIndex(`goods_terms_${key}`).on('goods_terms').columns(['term', key, 'goods_id']).execute();
+        await db.schema
+          .createIndex(`goods_terms_${key}`)
+          .on('goods_terms')
+          .columns(['term', key, 'goods_id'])
+          .execute();
       }
       await db.schema.createIndex('goods_terms_goods').on('goods_terms').column('goods_id').execute();
 
@@ -147,7 +155,11 @@ export const catalogMigrations: Record<string, Migration> = {
         .addColumn('ends_at', 'bigint', (c) => c.notNull())
         .addColumn('state', 'integer', (c) => c.notNull().defaultTo(1))
         .execute();
-      await db.schema.createIndex('activities_goods').on('activities').columns(['goods_id', 'state', 'ends_at']).execute();
+      await db.schema
+        .createIndex('activities_goods')
+        .on('activities')
+        .columns(['goods_id', 'state', 'ends_at'])
+        .execute();
 
       await db.schema
         .createTable('group_buys')
@@ -160,7 +172,11 @@ export const catalogMigrations: Record<string, Migration> = {
         .addColumn('expires_at', 'bigint', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('group_buys_activity').on('group_buys').columns(['activity_id', 'expires_at']).execute();
+      await db.schema
+        .createIndex('group_buys_activity')
+        .on('group_buys')
+        .columns(['activity_id', 'expires_at'])
+        .execute();
 
       await db.schema
         .createTable('group_buy_members')
@@ -184,7 +200,11 @@ export const catalogMigrations: Record<string, Migration> = {
         .addColumn('state', 'integer', (c) => c.notNull().defaultTo(1))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('goods_reviews_goods').on('goods_reviews').columns(['goods_id', 'state', 'created_at']).execute();
+      await db.schema
+        .createIndex('goods_reviews_goods')
+        .on('goods_reviews')
+        .columns(['goods_id', 'state', 'created_at'])
+        .execute();
 
       await db.schema
         .createTable('goods_sales')
@@ -262,8 +282,14 @@ export const catalogMigrations: Record<string, Migration> = {
   '002_review_source': {
     async up(db: Kysely<unknown>) {
       // reviews written by buyers name the sub-order they came from and their score
-      await db.schema.alterTable('goods_reviews').addColumn('part_id', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-      await db.schema.alterTable('goods_reviews').addColumn('score', 'integer', (c) => c.notNull().defaultTo(3)).execute();
+      await db.schema
+        .alterTable('goods_reviews')
+        .addColumn('part_id', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('goods_reviews')
+        .addColumn('score', 'integer', (c) => c.notNull().defaultTo(3))
+        .execute();
     },
   },
   '003_goods_views': {

@@ -92,13 +92,21 @@ export async function indexGoods(db: Db, goodsIds: readonly number[]): Promise<v
         price_fen: Number(g.price_fen),
       })),
     );
-    for (let j = 0; j < rows.length; j += CHUNK) await db.insertInto('goods_terms').values(rows.slice(j, j + CHUNK)).execute();
+    for (let j = 0; j < rows.length; j += CHUNK)
+      await db
+        .insertInto('goods_terms')
+        .values(rows.slice(j, j + CHUNK))
+        .execute();
   }
 }
 
 /** Copies a goods' ordering keys into its term rows (after sales, favourites, price or weight change). */
 export async function refreshTermKeys(db: Db, goodsId: number): Promise<void> {
-  const g = await db.selectFrom('goods').select(['weight', 'sales', 'care', 'price_fen']).where('id', '=', goodsId).executeTakeFirst();
+  const g = await db
+    .selectFrom('goods')
+    .select(['weight', 'sales', 'care', 'price_fen'])
+    .where('id', '=', goodsId)
+    .executeTakeFirst();
   if (!g) return;
   await db
     .updateTable('goods_terms')
@@ -233,7 +241,10 @@ export async function listQuery(db: Db, req: ListRequest) {
     }
     ids = q.orderBy(`t.${req.order}`, req.direction).orderBy('t.goods_id', req.direction).limit(size).offset(offset);
   } else {
-    let q = db.selectFrom('goods as g').select(['g.id as id', `g.${req.order} as key`]).where('g.state', '=', 1);
+    let q = db
+      .selectFrom('goods as g')
+      .select(['g.id as id', `g.${req.order} as key`])
+      .where('g.state', '=', 1);
     if (req.shopId !== undefined) q = q.where('g.shop_id', '=', req.shopId);
     if (req.groupId !== undefined) q = q.where('g.group_id', '=', req.groupId);
     if (catColumn) q = q.where(catColumn, '=', req.categoryId as number);

@@ -16,7 +16,9 @@ import { PictureWriter } from '../media/demo';
 import { indexGoods } from './search';
 import type { CatalogTables } from './tables';
 
-type Row<T extends keyof CatalogTables> = { [K in keyof CatalogTables[T]]: CatalogTables[T][K] extends Generated<infer V> ? V : CatalogTables[T][K] };
+type Row<T extends keyof CatalogTables> = {
+  [K in keyof CatalogTables[T]]: CatalogTables[T][K] extends Generated<infer V> ? V : CatalogTables[T][K];
+};
 
 /** Demo buyers and group members have no accounts: their ids come from a range no account uses. */
 export const DEMO_BUYER_ID = 9_000_000_000;
@@ -52,7 +54,22 @@ async function insertRows<T extends keyof CatalogTables>(trx: Trx, table: T, row
   }
 }
 
-async function firstFreeId(trx: Trx, table: 'shops' | 'categories' | 'goods' | 'goods_attr_values' | 'goods_options' | 'activities' | 'group_buys' | 'goods_reviews' | 'goods_sales' | 'home_slides' | 'nav_entries' | 'hot_keywords'): Promise<number> {
+async function firstFreeId(
+  trx: Trx,
+  table:
+    | 'shops'
+    | 'categories'
+    | 'goods'
+    | 'goods_attr_values'
+    | 'goods_options'
+    | 'activities'
+    | 'group_buys'
+    | 'goods_reviews'
+    | 'goods_sales'
+    | 'home_slides'
+    | 'nav_entries'
+    | 'hot_keywords',
+): Promise<number> {
   const r = await trx
     .selectFrom(table)
     .select((eb) => eb.fn.max<number>('id').as('m'))
@@ -64,7 +81,9 @@ async function firstFreeId(trx: Trx, table: 'shops' | 'categories' | 'goods' | '
 async function continueIdentity(trx: Trx, tables: string[]): Promise<void> {
   if (dialectOf<Database>(trx) !== 'postgres') return;
   for (const t of tables) {
-    await sql`select setval(pg_get_serial_sequence(${t}, 'id'), coalesce((select max(id) from ${sql.table(t)}), 0) + 1, false)`.execute(trx);
+    await sql`select setval(pg_get_serial_sequence(${t}, 'id'), coalesce((select max(id) from ${sql.table(t)}), 0) + 1, false)`.execute(
+      trx,
+    );
   }
 }
 
@@ -116,7 +135,15 @@ export async function seedCatalog(trx: Trx, config: Config): Promise<void> {
   const catRows: Row<'categories'>[] = [];
   const tops = DEMO_CATEGORIES.map((top, i) => {
     const id = catId++;
-    catRows.push({ id, parent_id: null, level: 1, title: top.title, thumb: pics.add('tile', `cat-${id}`, top.title), sort: i, state: 1 });
+    catRows.push({
+      id,
+      parent_id: null,
+      level: 1,
+      title: top.title,
+      thumb: pics.add('tile', `cat-${id}`, top.title),
+      sort: i,
+      state: 1,
+    });
     return id;
   });
   interface LeafAt {
@@ -135,11 +162,35 @@ export async function seedCatalog(trx: Trx, config: Config): Promise<void> {
     if (shop && shop.category_id === 0) shop.category_id = topId;
     top.middles.forEach((middle, mi) => {
       const middleId = catId++;
-      catRows.push({ id: middleId, parent_id: topId, level: 2, title: middle.title, thumb: pics.add('tile', `cat-${middleId}`, middle.title), sort: mi, state: 1 });
+      catRows.push({
+        id: middleId,
+        parent_id: topId,
+        level: 2,
+        title: middle.title,
+        thumb: pics.add('tile', `cat-${middleId}`, middle.title),
+        sort: mi,
+        state: 1,
+      });
       middle.leaves.forEach((leaf, li) => {
         const leafId = catId++;
-        catRows.push({ id: leafId, parent_id: middleId, level: 3, title: leaf.title, thumb: pics.add('tile', `cat-${leafId}`, leaf.title), sort: li, state: 1 });
-        leaves.push({ plan: leaf, top: topId, middle: middleId, leaf: leafId, shopKey: top.shop, topTitle: top.title, middleTitle: middle.title });
+        catRows.push({
+          id: leafId,
+          parent_id: middleId,
+          level: 3,
+          title: leaf.title,
+          thumb: pics.add('tile', `cat-${leafId}`, leaf.title),
+          sort: li,
+          state: 1,
+        });
+        leaves.push({
+          plan: leaf,
+          top: topId,
+          middle: middleId,
+          leaf: leafId,
+          shopKey: top.shop,
+          topTitle: top.title,
+          middleTitle: middle.title,
+        });
       });
     });
   });
@@ -190,13 +241,21 @@ export async function seedCatalog(trx: Trx, config: Config): Promise<void> {
             const count = (vi + oi) % 5 === 4 && k % 3 === 0 ? 0 : rnd.int(5, 200);
             total += count;
             lowest = Math.min(lowest, price);
-            optionRows.push({ id: optionId++, goods_id: id, value_id: vid, title: o, price_fen: price, stock: count, sort: oi });
+            optionRows.push({
+              id: optionId++,
+              goods_id: id,
+              value_id: vid,
+              title: o,
+              price_fen: price,
+              stock: count,
+              sort: oi,
+            });
           });
         });
         stock = total;
       }
       const second = at.topTitle === '二手闲置';
-      const group = second ? 8 : [null, 1, 2, null, 3, 6, 7, null][k % 8] ?? null;
+      const group = second ? 8 : ([null, 1, 2, null, 3, 6, 7, null][k % 8] ?? null);
       goodsRows.push({
         id,
         shop_id: shopIds.get(at.shopKey) as number,
@@ -243,7 +302,12 @@ export async function seedCatalog(trx: Trx, config: Config): Promise<void> {
 
   // activities: every kind that the goods screen shows
   let activityId = await firstFreeId(trx, 'activities');
-  const activity = (goods: number, kind: number, label: string, more: Partial<Row<'activities'>> = {}): Row<'activities'> => ({
+  const activity = (
+    goods: number,
+    kind: number,
+    label: string,
+    more: Partial<Row<'activities'>> = {},
+  ): Row<'activities'> => ({
     id: activityId++,
     goods_id: goods,
     kind,
@@ -263,9 +327,17 @@ export async function seedCatalog(trx: Trx, config: Config): Promise<void> {
   const groupGoods = first('坚果');
   const limitPrice = goodsById.get(limitGoods)?.price_fen ?? 0;
   const groupPrice = goodsById.get(groupGoods)?.price_fen ?? 0;
-  const groupActivity = activity(groupGoods, 1, '发起拼单', { group_size: 3, add_price_fen: -Math.round(groupPrice * 0.2 / 100) * 100, percent_info: '' });
+  const groupActivity = activity(groupGoods, 1, '发起拼单', {
+    group_size: 3,
+    add_price_fen: -Math.round((groupPrice * 0.2) / 100) * 100,
+    percent_info: '',
+  });
   const activities: Row<'activities'>[] = [
-    activity(limitGoods, 4, '立即抢购', { is_limit_buy: 1, price_fen: Math.round((limitPrice * 0.85) / 100) * 100 - 1, ends_at: now + 6 * DAY + 5 * 3600 + 30 * 60 }),
+    activity(limitGoods, 4, '立即抢购', {
+      is_limit_buy: 1,
+      price_fen: Math.round((limitPrice * 0.85) / 100) * 100 - 1,
+      ends_at: now + 6 * DAY + 5 * 3600 + 30 * 60,
+    }),
     groupActivity,
     activity(first('连衣裙'), 2, '分享赚佣金'),
     activity(first('面霜'), 3, '邀请好友助力'),
@@ -289,7 +361,16 @@ export async function seedCatalog(trx: Trx, config: Config): Promise<void> {
   ] as const) {
     const id = groupId++;
     const starter = DEMO_BUYER_ID + buyer;
-    groups.push({ id, activity_id: groupActivity.id, goods_id: groupGoods, starter_user_id: starter, size: 3, joined, expires_at: now + hours * 3600, created_at: now - 3600 });
+    groups.push({
+      id,
+      activity_id: groupActivity.id,
+      goods_id: groupGoods,
+      starter_user_id: starter,
+      size: 3,
+      joined,
+      expires_at: now + hours * 3600,
+      created_at: now - 3600,
+    });
     for (let m = 0; m < joined; m++) {
       const who = buyer++ % DEMO_BUYERS.length;
       members.push({
@@ -313,7 +394,10 @@ export async function seedCatalog(trx: Trx, config: Config): Promise<void> {
     const n = g.id % 4 === 0 || g.id === limitGoods || g.id === groupGoods ? rnd.int(1, 4) : 0;
     for (let i = 0; i < n; i++) {
       const who = rnd.int(0, DEMO_BUYERS.length - 1);
-      const photos = rnd.next() < 0.5 ? [1, 2].slice(0, rnd.int(1, 2)).map((p) => pics.add('goods', `review-${reviewId}-${p}`, '买家秀')) : [];
+      const photos =
+        rnd.next() < 0.5
+          ? [1, 2].slice(0, rnd.int(1, 2)).map((p) => pics.add('goods', `review-${reviewId}-${p}`, '买家秀'))
+          : [];
       reviews.push({
         id: reviewId++,
         goods_id: g.id,
@@ -346,7 +430,10 @@ export async function seedCatalog(trx: Trx, config: Config): Promise<void> {
   await insertRows(trx, 'goods_reviews', reviews);
   await insertRows(trx, 'goods_sales', sales);
 
-  await indexGoods(trx, goodsRows.map((g) => g.id));
+  await indexGoods(
+    trx,
+    goodsRows.map((g) => g.id),
+  );
   await seedHome(trx, pics, {
     shop: shopIds.get('digital') as number,
     localShopCategory: 1,
@@ -354,7 +441,17 @@ export async function seedCatalog(trx: Trx, config: Config): Promise<void> {
     group: groupGoods,
     category: leaves.find((l) => l.plan.title === '5G手机')?.leaf as number,
   });
-  await continueIdentity(trx, ['shops', 'categories', 'goods', 'goods_attr_values', 'goods_options', 'activities', 'group_buys', 'goods_reviews', 'goods_sales']);
+  await continueIdentity(trx, [
+    'shops',
+    'categories',
+    'goods',
+    'goods_attr_values',
+    'goods_options',
+    'activities',
+    'group_buys',
+    'goods_reviews',
+    'goods_sales',
+  ]);
   await seedNews(trx, config);
   await seedFavourites(trx, now);
   pics.flush();

@@ -9,7 +9,12 @@ import { summaries, SUMMARY_COLUMNS, toGoodsRow, type Reader } from './goods';
 const FRONT_GOODS = 10;
 
 async function openShop(db: Db, shopId: number) {
-  const shop = await db.selectFrom('shops').selectAll().where('id', '=', shopId).where('state', '=', 1).executeTakeFirst();
+  const shop = await db
+    .selectFrom('shops')
+    .selectAll()
+    .where('id', '=', shopId)
+    .where('state', '=', 1)
+    .executeTakeFirst();
   if (!shop) refuse('店铺不存在');
   return shop;
 }
@@ -63,7 +68,12 @@ export async function shopFront(r: Reader, shopId: number, userId: number | null
 
 export async function isFollowing(db: Db, userId: number | null, shopId: number): Promise<boolean> {
   if (userId === null) return false;
-  const row = await db.selectFrom('shop_follows').select('shop_id').where('user_id', '=', userId).where('shop_id', '=', shopId).executeTakeFirst();
+  const row = await db
+    .selectFrom('shop_follows')
+    .select('shop_id')
+    .where('user_id', '=', userId)
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 

@@ -27,14 +27,18 @@ async function write(db: Db, looks: Looks): Promise<void> {
       await trx
         .insertInto('goods_views')
         .values(rows.slice(i, i + CHUNK))
-        .onConflict((oc) => oc.column('goods_id').doUpdateSet({ views: sql<number>`goods_views.views + excluded.views` }))
+        .onConflict((oc) =>
+          oc.column('goods_id').doUpdateSet({ views: sql<number>`goods_views.views + excluded.views` }),
+        )
         .execute();
     }
     for (let i = 0; i < prints.length; i += CHUNK) {
       await trx
         .insertInto('footprints')
         .values(prints.slice(i, i + CHUNK))
-        .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doUpdateSet({ viewed_at: sql<number>`excluded.viewed_at` }))
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'goods_id']).doUpdateSet({ viewed_at: sql<number>`excluded.viewed_at` }),
+        )
         .execute();
     }
   });

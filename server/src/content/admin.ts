@@ -12,7 +12,8 @@ const PAGES = [AGREEMENT_KEY];
 const PICTURE = /^(\/media\/[A-Za-z0-9._/-]+|https?:\/\/\S+)$/;
 
 function placeOf(text: string): BannerPlace {
-  if (!(BANNER_PLACES as readonly string[]).includes(text)) throw new UsageError(`place must be one of ${BANNER_PLACES.join(', ')}`);
+  if (!(BANNER_PLACES as readonly string[]).includes(text))
+    throw new UsageError(`place must be one of ${BANNER_PLACES.join(', ')}`);
   return text as BannerPlace;
 }
 
@@ -62,11 +63,17 @@ export const contentAdmin: AdminCommand[] = [
     args: { place: place.optional() },
     count: 'banners takes at most a place',
     async run(ctx, a) {
-      let q = ctx.db.selectFrom('banners').select(['id', 'place', 'thumb', 'link', 'sort']).orderBy('place').orderBy('sort').orderBy('id');
+      let q = ctx.db
+        .selectFrom('banners')
+        .select(['id', 'place', 'thumb', 'link', 'sort'])
+        .orderBy('place')
+        .orderBy('sort')
+        .orderBy('id');
       if (a.place !== undefined) q = q.where('place', '=', a.place);
       const rows = await q.execute();
       if (!rows.length) ctx.out('No banners.');
-      for (const r of rows) ctx.out(`${String(r.id).padStart(4)}  ${r.place.padEnd(8)}  ${r.thumb}${r.link ? `  → ${r.link}` : ''}`);
+      for (const r of rows)
+        ctx.out(`${String(r.id).padStart(4)}  ${r.place.padEnd(8)}  ${r.thumb}${r.link ? `  → ${r.link}` : ''}`);
     },
   }),
   command({
@@ -75,7 +82,8 @@ export const contentAdmin: AdminCommand[] = [
     args: {
       place,
       picture: word((thumb) => {
-        if (!PICTURE.test(thumb) || thumb.length > 500) throw new UsageError('the picture must be /media/… or an http(s) address');
+        if (!PICTURE.test(thumb) || thumb.length > 500)
+          throw new UsageError('the picture must be /media/… or an http(s) address');
         return thumb;
       }),
       link: matching(/^[\s\S]{0,500}$/, 'the link has at most 500 characters').optional(),
@@ -84,7 +92,11 @@ export const contentAdmin: AdminCommand[] = [
     async run(ctx, a) {
       const where = a.place;
       const link = a.link ?? '';
-      const last = await ctx.db.selectFrom('banners').select((eb) => eb.fn.max('sort').as('sort')).where('place', '=', where).executeTakeFirst();
+      const last = await ctx.db
+        .selectFrom('banners')
+        .select((eb) => eb.fn.max('sort').as('sort'))
+        .where('place', '=', where)
+        .executeTakeFirst();
       const row = await ctx.db
         .insertInto('banners')
         .values({ place: where, thumb: a.picture, link, sort: Number(last?.sort ?? 0) + 1, created_at: nowSeconds() })

@@ -45,9 +45,18 @@ export const contentMigrations: Record<string, Migration> = {
   },
   '002_news_and_help': {
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('articles').addColumn('thumb', 'varchar(500)', (c) => c.notNull().defaultTo('')).execute();
-      await db.schema.alterTable('articles').addColumn('author', 'varchar(50)', (c) => c.notNull().defaultTo('')).execute();
-      await db.schema.alterTable('articles').addColumn('click', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('articles')
+        .addColumn('thumb', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('articles')
+        .addColumn('author', 'varchar(50)', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('articles')
+        .addColumn('click', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
 
       await db.schema
         .createTable('help_articles')

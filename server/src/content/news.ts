@@ -1,6 +1,13 @@
 // The news screens (`article`/`category`, `detail`) and the help centre (`users`/`helpList`,
 // `helpInfo`), with the operator's calls that write them.
-import { articleCategory, articleDetail, helpInfo, helpList, type HelpRow, type NewsCategory } from '@shop/contract/texts';
+import {
+  articleCategory,
+  articleDetail,
+  helpInfo,
+  helpList,
+  type HelpRow,
+  type NewsCategory,
+} from '@shop/contract/texts';
 import { formatTime } from '../lib/calendar';
 import { nowSeconds, type Db } from '../db/index';
 import { fail, ok } from '../http/answer';
@@ -28,9 +35,17 @@ export function registerNewsOps(r: Registry): void {
 
   // every reading counts one view (one conditional increment, safe under any number of readers)
   r.register(articleDetail, async (ctx, { id }) => {
-    const seen = await ctx.db.updateTable('articles').set((eb) => ({ click: eb('click', '+', 1) })).where('id', '=', id).executeTakeFirst();
+    const seen = await ctx.db
+      .updateTable('articles')
+      .set((eb) => ({ click: eb('click', '+', 1) }))
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (Number(seen.numUpdatedRows) === 0) return fail(NEWS_TEXT.noArticle);
-    const a = await ctx.db.selectFrom('articles').select(['title', 'author', 'content', 'created_at']).where('id', '=', id).executeTakeFirstOrThrow();
+    const a = await ctx.db
+      .selectFrom('articles')
+      .select(['title', 'author', 'content', 'created_at'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     return ok({ title: a.title, createtime: formatTime(Number(a.created_at)), author: a.author, info: a.content });
   });
 
@@ -48,7 +63,11 @@ export function registerNewsOps(r: Registry): void {
   });
 
   r.register(helpInfo, async (ctx, { id }) => {
-    const h = await ctx.db.selectFrom('help_articles').select(['title', 'content']).where('id', '=', id).executeTakeFirst();
+    const h = await ctx.db
+      .selectFrom('help_articles')
+      .select(['title', 'content'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     return h ? ok({ title: h.title, content: h.content }) : fail(NEWS_TEXT.noHelp);
   });
 }
@@ -67,14 +86,25 @@ export interface ArticleInput {
 export async function addArticle(db: Db, a: ArticleInput, now = nowSeconds()): Promise<number> {
   const row = await db
     .insertInto('articles')
-    .values({ category_id: a.categoryId, title: a.title, author: a.author, content: a.content, thumb: a.thumb, sort: 0, created_at: now })
+    .values({
+      category_id: a.categoryId,
+      title: a.title,
+      author: a.author,
+      content: a.content,
+      thumb: a.thumb,
+      sort: 0,
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
 }
 
 export async function addHelp(db: Db, title: string, content: string, now = nowSeconds()): Promise<number> {
-  const last = await db.selectFrom('help_articles').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst();
+  const last = await db
+    .selectFrom('help_articles')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .executeTakeFirst();
   const row = await db
     .insertInto('help_articles')
     .values({ title, content, sort: Number(last?.sort ?? 0) + 1, created_at: now })

@@ -27,24 +27,51 @@ const AGREEMENT = `<h3>优选商城用户注册协议</h3>
 
 const ARTICLES: Record<string, [string, string][]> = {
   常见问题: [
-    ['忘记密码怎么办？', '<p>在登录页点击“忘记密码？”，输入注册手机号并获取短信验证码，设置新密码后即可使用新密码登录。</p>'],
-    ['订单什么时候发货？', '<p>付款成功后，商家一般会在48小时内发货。发货后您可在“我的订单 - 待收货”中查看物流信息。</p>'],
+    [
+      '忘记密码怎么办？',
+      '<p>在登录页点击“忘记密码？”，输入注册手机号并获取短信验证码，设置新密码后即可使用新密码登录。</p>',
+    ],
+    [
+      '订单什么时候发货？',
+      '<p>付款成功后，商家一般会在48小时内发货。发货后您可在“我的订单 - 待收货”中查看物流信息。</p>',
+    ],
     ['如何申请退换货？', '<p>在“我的订单”中找到对应订单，点击“申请售后”，填写原因并上传凭证，等待商家审核即可。</p>'],
   ],
   新手指南: [
-    ['如何注册账号？', '<p>点击“快速注册”，填写手机号码、推荐人手机号码，获取短信验证码并设置6至16位数字字母组合密码，即可完成注册。</p>'],
+    [
+      '如何注册账号？',
+      '<p>点击“快速注册”，填写手机号码、推荐人手机号码，获取短信验证码并设置6至16位数字字母组合密码，即可完成注册。</p>',
+    ],
     ['如何获得积分？', '<p>每日签到、购物消费均可获得积分，积分可在“我的财富”中查看与兑换。</p>'],
     ['如何成为达人？', '<p>黄金会员可在“达人中心”开通达人，享受更多推广收益。</p>'],
   ],
 };
 
 const HELP: [string, string][] = [
-  ['如何查看物流信息？', '<p>进入“个人中心 - 我的订单 - 待收货”，点击订单即可查看快递公司与物流单号，点击“查看物流”跳转至快递公司查询页面。</p>'],
-  ['支付成功但订单显示未支付怎么办？', '<p>支付结果可能有短暂延迟，请在1至2分钟后下拉刷新订单列表。如仍显示未支付，请勿重复付款，联系客服并提供支付凭证，我们会尽快为您核实。</p>'],
-  ['退款多久到账？', '<p>商家确认收到退货后即为您办理退款：余额支付的订单退回账户余额，即时到账；微信、支付宝支付的订单原路退回，一般1至3个工作日到账。</p>'],
-  ['如何修改收货地址？', '<p>在“个人中心 - 收货地址”中可新增、编辑或删除地址，并设置默认地址。已提交的订单如需修改地址，请在发货前联系客服。</p>'],
-  ['找不到想要的商品怎么办？', '<p>您可以在“商品求购”中填写希望购买的商品与期望价格，我们会尽快为您寻找货源，并通过“我的消息”回复您。</p>'],
-  ['如何联系客服？', '<p>您可以在“关于我们”中点击“联系客服”在线咨询，或拨打客服热线 400-800-8888（每天9:00至21:00）。</p>'],
+  [
+    '如何查看物流信息？',
+    '<p>进入“个人中心 - 我的订单 - 待收货”，点击订单即可查看快递公司与物流单号，点击“查看物流”跳转至快递公司查询页面。</p>',
+  ],
+  [
+    '支付成功但订单显示未支付怎么办？',
+    '<p>支付结果可能有短暂延迟，请在1至2分钟后下拉刷新订单列表。如仍显示未支付，请勿重复付款，联系客服并提供支付凭证，我们会尽快为您核实。</p>',
+  ],
+  [
+    '退款多久到账？',
+    '<p>商家确认收到退货后即为您办理退款：余额支付的订单退回账户余额，即时到账；微信、支付宝支付的订单原路退回，一般1至3个工作日到账。</p>',
+  ],
+  [
+    '如何修改收货地址？',
+    '<p>在“个人中心 - 收货地址”中可新增、编辑或删除地址，并设置默认地址。已提交的订单如需修改地址，请在发货前联系客服。</p>',
+  ],
+  [
+    '找不到想要的商品怎么办？',
+    '<p>您可以在“商品求购”中填写希望购买的商品与期望价格，我们会尽快为您寻找货源，并通过“我的消息”回复您。</p>',
+  ],
+  [
+    '如何联系客服？',
+    '<p>您可以在“关于我们”中点击“联系客服”在线咨询，或拨打客服热线 400-800-8888（每天9:00至21:00）。</p>',
+  ],
 ];
 
 export async function seedContent(trx: Trx, config: Config): Promise<void> {
@@ -58,7 +85,10 @@ export async function seedContent(trx: Trx, config: Config): Promise<void> {
   ] as const;
   for (const [i, [h, l, a, b]] of welcome.entries()) {
     const thumb = writeMedia(config.mediaDir, `content/welcome-${i + 1}.svg`, slideSvg(h, l, a, b));
-    await trx.insertInto('banners').values({ place: 'welcome', thumb, link: '', sort: i + 1, created_at: now }).execute();
+    await trx
+      .insertInto('banners')
+      .values({ place: 'welcome', thumb, link: '', sort: i + 1, created_at: now })
+      .execute();
   }
   const centre = [
     ['生态贝众筹', '限时开放，敬请期待', '#ff9f43', '#ff6b6b'],
@@ -66,20 +96,33 @@ export async function seedContent(trx: Trx, config: Config): Promise<void> {
   ] as const;
   for (const [i, [h, l, a, b]] of centre.entries()) {
     const thumb = writeMedia(config.mediaDir, `content/centre-${i + 1}.svg`, bannerSvg(h, l, a, b));
-    await trx.insertInto('banners').values({ place: 'centre', thumb, link: '', sort: i + 1, created_at: now }).execute();
+    await trx
+      .insertInto('banners')
+      .values({ place: 'centre', thumb, link: '', sort: i + 1, created_at: now })
+      .execute();
   }
 
   await setPage(trx, AGREEMENT_KEY, AGREEMENT_TITLE, AGREEMENT, now);
 
   for (const [i, [title, content]] of HELP.entries()) {
-    await trx.insertInto('help_articles').values({ title, content, sort: i + 1, created_at: now - (HELP.length - i) * 86400 * 3 }).execute();
+    await trx
+      .insertInto('help_articles')
+      .values({ title, content, sort: i + 1, created_at: now - (HELP.length - i) * 86400 * 3 })
+      .execute();
   }
 
   let sort = 0;
   for (const [name, articles] of Object.entries(ARTICLES)) {
-    const cat = await trx.insertInto('article_categories').values({ name, sort: ++sort }).returning('id').executeTakeFirstOrThrow();
+    const cat = await trx
+      .insertInto('article_categories')
+      .values({ name, sort: ++sort })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     for (const [i, [title, content]] of articles.entries()) {
-      await trx.insertInto('articles').values({ category_id: Number(cat.id), title, content, sort: i + 1, created_at: now }).execute();
+      await trx
+        .insertInto('articles')
+        .values({ category_id: Number(cat.id), title, content, sort: i + 1, created_at: now })
+        .execute();
     }
   }
 }

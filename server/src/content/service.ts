@@ -12,7 +12,11 @@ export const AGREEMENT_TITLE = '注册协议';
 export const PAGE_MAX_CHARS = 200 * 1024;
 
 export async function agreement(db: Db): Promise<Agreement | null> {
-  const row = await db.selectFrom('content_pages').select(['title', 'body']).where('key', '=', AGREEMENT_KEY).executeTakeFirst();
+  const row = await db
+    .selectFrom('content_pages')
+    .select(['title', 'body'])
+    .where('key', '=', AGREEMENT_KEY)
+    .executeTakeFirst();
   return row ? { title: row.title, info: row.body } : null;
 }
 
@@ -27,7 +31,13 @@ export async function setPage(db: Db, key: string, title: string, body: string, 
 /** The banners of a place in their order, with full picture addresses (held until an edit of 'content'). */
 export function banners(db: Db, config: Config, place: BannerPlace): Promise<BannerSlide[]> {
   return remembered(db, 'content', `banners:${place}`, async (d) => {
-    const rows = await d.selectFrom('banners').select(['id', 'thumb']).where('place', '=', place).orderBy('sort').orderBy('id').execute();
+    const rows = await d
+      .selectFrom('banners')
+      .select(['id', 'thumb'])
+      .where('place', '=', place)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
     return rows.map((r) => ({ id: Number(r.id), thumb: pictureUrl(config, r.thumb) }));
   });
 }

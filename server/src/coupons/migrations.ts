@@ -25,7 +25,11 @@ export const couponsMigrations: Record<string, Migration> = {
       for (const key of ['weight', 'volume', 'ratio_fen', 'coupon_money_fen']) {
         await db.schema.createIndex(`coupon_goods_${key}`).on('coupon_goods').columns(['state', key, 'id']).execute();
       }
-      await db.schema.createIndex('coupon_goods_category').on('coupon_goods').columns(['category_id', 'state']).execute();
+      await db.schema
+        .createIndex('coupon_goods_category')
+        .on('coupon_goods')
+        .columns(['category_id', 'state'])
+        .execute();
       await db.schema.createIndex('coupon_goods_group').on('coupon_goods').columns(['group_id', 'state']).execute();
     },
   },

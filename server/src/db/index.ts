@@ -34,6 +34,30 @@ function parseNumber(text: string): number {
   return Number(text);
 }
 
+/** The class of the migration lock among this database's advisory locks (any fixed number). */
+const MIGRATION_LOCK_CLASS = 512_611;
+
+/**
+ * Kysely's migration lock on PostgreSQL is one advisory lock for the whole database, so shops (or
+ * test runs) in different schemas of one database would wait for each other's migrations. This
+ * one locks the connection's schema only: processes migrating the same schema still take turns.
+ */
+class SchemaLockAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_lock(${sql.lit(MIGRATION_LOCK_CLASS)}, hashtext(current_schema()))`.execute(db);
+  }
+
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_unlock(${sql.lit(MIGRATION_LOCK_CLASS)}, hashtext(current_schema()))`.execute(db);
+  }
+}
+
+class SchemaPostgresDialect extends PostgresDialect {
+  override createAdapter(): PostgresAdapter {
+    return new SchemaLockAdapter();
+  }
+}
+
 /** Opens the database that the options name. */
 export function createDb(opts: DbOptions): Db {
   if (opts.databaseUrl) {
@@ -48,7 +72,7 @@ export function createDb(opts: DbOptions): Db {
             : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
       },
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool }) });
   }
   const onDisk = opts.sqliteFile !== ':memory:';
   if (onDisk) {

@@ -13,9 +13,11 @@ export function collectMigrations(domains: readonly Domain[]): {
   const migrations: Record<string, Migration> = {};
   const rank = new Map<string, number>();
   domains.forEach((domain, index) => {
-    if (!/^[a-z][a-z0-9]*$/.test(domain.name)) throw new Error(`domain name "${domain.name}" must be a lower-case word`);
+    if (!/^[a-z][a-z0-9]*$/.test(domain.name))
+      throw new Error(`domain name "${domain.name}" must be a lower-case word`);
     for (const [local, migration] of Object.entries(domain.migrations ?? {})) {
-      if (!/^\d{3}_[a-z0-9_]+$/.test(local)) throw new Error(`migration "${local}" of ${domain.name} must be named like 001_init`);
+      if (!/^\d{3}_[a-z0-9_]+$/.test(local))
+        throw new Error(`migration "${local}" of ${domain.name} must be named like 001_init`);
       const name = `${domain.name}_${local}`;
       if (migrations[name]) throw new Error(`migration ${name} is defined twice`);
       migrations[name] = migration;
@@ -30,7 +32,11 @@ export function collectMigrations(domains: readonly Domain[]): {
   return { migrations, compare };
 }
 
-async function migrator(db: Db, migrations: Record<string, Migration>, compare: (a: string, b: string) => number): Promise<Migrator> {
+async function migrator(
+  db: Db,
+  migrations: Record<string, Migration>,
+  compare: (a: string, b: string) => number,
+): Promise<Migrator> {
   // On PostgreSQL, Kysely looks for its migration tables in every schema unless it is told
   // one: name the connection's current schema, so that another schema's tables (another app in
   // the same database, the tests' parallel schemas) are never taken for ours.

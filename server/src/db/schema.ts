@@ -17,4 +17,21 @@ import type { RequestsTables } from '../requests/tables';
 import type { OrdersTables } from '../orders/tables';
 import type { PaymentsTables } from '../payments/tables';
 
-export interface Database extends CoreTables, SettingsTables, UsersTables, WalletTables, AuthTables, SmsTables, ContentTables, CatalogTables, CartTables, AddressesTables, BargainsTables, CouponsTables, MessagesTables, OrdersTables, PaymentsTables, RequestsTables {}
+export interface Database
+  extends
+    CoreTables,
+    SettingsTables,
+    UsersTables,
+    WalletTables,
+    AuthTables,
+    SmsTables,
+    ContentTables,
+    CatalogTables,
+    CartTables,
+    AddressesTables,
+    BargainsTables,
+    CouponsTables,
+    MessagesTables,
+    OrdersTables,
+    PaymentsTables,
+    RequestsTables {}

@@ -25,7 +25,10 @@ export async function seedDemo(db: Db, config: Config, domains: readonly Domain[
     const state = await seedState(trx, domains);
     if (state !== 'empty') return state;
     for (const d of domains) await d.seed?.(trx, config);
-    await trx.insertInto('meta').values({ key: SEED_MARKER, value: String(nowSeconds()) }).execute();
+    await trx
+      .insertInto('meta')
+      .values({ key: SEED_MARKER, value: String(nowSeconds()) })
+      .execute();
     return state;
   });
 }

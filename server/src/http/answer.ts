@@ -39,7 +39,12 @@ export function withFields<D>(a: Answer<D>, fields: Record<string, unknown>): An
   return { ...a, fields: { ...a.fields, ...fields } };
 }
 
-export function raw(body: string | Buffer, contentType: string, status = 200, headers?: Record<string, string>): RawAnswer {
+export function raw(
+  body: string | Buffer,
+  contentType: string,
+  status = 200,
+  headers?: Record<string, string>,
+): RawAnswer {
   return { raw: true, status, contentType, body, headers };
 }
 

@@ -22,7 +22,9 @@ export function isInternalAddress(ip: string): boolean {
   const m = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(a);
   if (!m) return false;
   const [x, y] = [Number(m[1]), Number(m[2])];
-  return x === 127 || x === 10 || (x === 172 && y >= 16 && y <= 31) || (x === 192 && y === 168) || (x === 169 && y === 254);
+  return (
+    x === 127 || x === 10 || (x === 172 && y >= 16 && y <= 31) || (x === 192 && y === 168) || (x === 169 && y === 254)
+  );
 }
 
 function forwarded(req: FastifyRequest): boolean {
@@ -44,7 +46,7 @@ export function proxyWarning(log: FastifyBaseLogger): (req: FastifyRequest) => v
     warned = true;
     log.warn(
       { peer: addressKey(req.ip) },
-      'requests arrive through a proxy but TRUST_PROXY is not set: every client shares the proxy\'s address, so limits per address are not applied; set TRUST_PROXY=true when the proxy sets X-Forwarded-For',
+      "requests arrive through a proxy but TRUST_PROXY is not set: every client shares the proxy's address, so limits per address are not applied; set TRUST_PROXY=true when the proxy sets X-Forwarded-For",
     );
   };
 }

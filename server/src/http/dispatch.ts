@@ -41,7 +41,11 @@ export function registerModuleRoutes(app: FastifyInstance, deps: { db: Db; confi
     app.route({
       method: OTHER_METHODS,
       url: `/api/${path}`,
-      handler: (_req, reply) => reply.status(405).header('allow', 'GET, POST').send(toEnvelope(fail(TEXT.badMethod))),
+      handler: (_req, reply) =>
+        reply
+          .status(405)
+          .header('allow', 'GET, POST')
+          .send(toEnvelope(fail(TEXT.badMethod))),
     });
     app.route({
       method: ['GET', 'POST'],
@@ -59,7 +63,8 @@ export function registerModuleRoutes(app: FastifyInstance, deps: { db: Db; confi
         const entry = doName && opName ? registry.find(module, doName, opName) : undefined;
         if (!entry) return send(req, reply, fail(TEXT.unknownOperation));
         const methods = methodsOf(entry.operation);
-        if (!methods.includes(req.method as HttpMethod)) return send(req, reply.status(405).header('allow', methods.join(', ')), fail(TEXT.badMethod));
+        if (!methods.includes(req.method as HttpMethod))
+          return send(req, reply.status(405).header('allow', methods.join(', ')), fail(TEXT.badMethod));
 
         const token = tokenFromHeaders(req.headers);
         const userId = token ? await resolveToken(db, token) : null;

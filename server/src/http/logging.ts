@@ -6,7 +6,19 @@ import type { FastifyServerOptions } from 'fastify';
 import type { LogLevel } from '../config';
 
 /** Field names whose values never reach a log line. */
-export const SECRET_FIELDS = ['password', 'paypassword', 'pay_password', 'newpassword', 'oldpassword', 'verify', 'code', 'captcha', 'token', 'sms', 'secret'];
+export const SECRET_FIELDS = [
+  'password',
+  'paypassword',
+  'pay_password',
+  'newpassword',
+  'oldpassword',
+  'verify',
+  'code',
+  'captcha',
+  'token',
+  'sms',
+  'secret',
+];
 
 const REDACT_PATHS = [
   'req.headers.token',

@@ -8,7 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 
 /** What a picture under /media/ may do when opened on its own: show itself, nothing else. */
-export const MEDIA_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox";
+export const MEDIA_POLICY =
+  "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox";
 
 /** The origins besides the serving one that the app talks to (the public address, when set). */
 function extraOrigins(config: Config): string[] {

@@ -75,7 +75,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // an address that cannot be decoded (`/%ff`) is refused like any other bad request
     frameworkErrors: (err, _req, res) => {
       const reply = res as unknown as FastifyReply;
-      return reply.status(400).header('x-content-type-options', 'nosniff').send({ code: 1, msg: clientMessage(err), data: null });
+      return reply
+        .status(400)
+        .header('x-content-type-options', 'nosniff')
+        .send({ code: 1, msg: clientMessage(err), data: null });
     },
   });
 

@@ -22,12 +22,7 @@ function hashId(id: string): string {
   return createHash('sha256').update(id).digest('hex');
 }
 
-export function requestSession(
-  db: Db,
-  req: FastifyRequest,
-  reply: FastifyReply,
-  cookie: { secure: boolean },
-): Session {
+export function requestSession(db: Db, req: FastifyRequest, reply: FastifyReply, cookie: { secure: boolean }): Session {
   let id: string | null = null;
   let values: Record<string, unknown> | null = null;
   let cookieRead = false;
@@ -58,7 +53,8 @@ export function requestSession(
       if (row) {
         try {
           const parsed: unknown = JSON.parse(row.data);
-          if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) values = parsed as Record<string, unknown>;
+          if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+            values = parsed as Record<string, unknown>;
         } catch {
           // a damaged row reads as an empty session
         }

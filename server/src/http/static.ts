@@ -56,7 +56,9 @@ export async function registerStatic(app: FastifyInstance, deps: { db: Db; confi
     app.get('/', async (_req, reply) =>
       reply
         .type('text/plain; charset=utf-8')
-        .send(`The shop server is running, but the app has not been built (no ${join(config.appDist, 'index.html')}).\nRun "npm run build" and reload.\n`),
+        .send(
+          `The shop server is running, but the app has not been built (no ${join(config.appDist, 'index.html')}).\nRun "npm run build" and reload.\n`,
+        ),
     );
   }
 }

@@ -25,7 +25,7 @@ function escapeXml(text: string): string {
 export function svgPicture(kind: PictureKind, name: string, label: string): string {
   const h = createHash('sha256').update(`${kind}:${name}`).digest();
   const [w, ht] = SIZES[kind];
-  const hue = (h[0] as number) * 360 / 256;
+  const hue = ((h[0] as number) * 360) / 256;
   const hue2 = (hue + 40 + ((h[1] as number) % 80)) % 360;
   const bg = `hsl(${hue.toFixed(0)},65%,86%)`;
   const fg = `hsl(${hue2.toFixed(0)},55%,42%)`;
@@ -74,4 +74,3 @@ export function writeMedia(mediaDir: string, relative: string, svg: string): str
   writeFileSync(file, svg, { mode: PRIVATE_FILE_MODE });
   return `/media/${relative}`;
 }
-

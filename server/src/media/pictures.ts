@@ -67,12 +67,17 @@ export function decodeJpeg(dataUrl: string): Jpeg {
   const bytes = Buffer.from(text, 'base64');
   if (bytes.length > MAX_PICTURE_BYTES) throw new PictureError('picture too large');
   const { width, height } = jpegSize(bytes);
-  if (width < 1 || height < 1 || width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) throw new PictureError('picture dimensions out of range');
+  if (width < 1 || height < 1 || width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE)
+    throw new PictureError('picture dimensions out of range');
   return { bytes, width, height };
 }
 
 /** Writes checked pictures into MEDIA_DIR/<folder>/ under random names; answers their /media/ paths. */
-export async function storePictures(config: Config, folder: 'reviews' | 'returns' | (string & {}), pictures: readonly Jpeg[]): Promise<string[]> {
+export async function storePictures(
+  config: Config,
+  folder: 'reviews' | 'returns' | (string & {}),
+  pictures: readonly Jpeg[],
+): Promise<string[]> {
   if (!/^[a-z0-9-]+$/.test(folder)) throw new Error(`bad media folder ${folder}`);
   if (!pictures.length) return [];
   const dir = join(config.mediaDir, folder);
@@ -103,7 +108,13 @@ export async function removePictures(config: Config, paths: readonly string[]): 
  * Checks the pictures, stores them, and runs `use` with their paths; when `use` throws, the
  * stored pictures are removed again.
  */
-export async function withStoredPictures<T>(config: Config, folder: string, dataUrls: readonly string[], onBad: () => never, use: (paths: string[]) => Promise<T>): Promise<T> {
+export async function withStoredPictures<T>(
+  config: Config,
+  folder: string,
+  dataUrls: readonly string[],
+  onBad: () => never,
+  use: (paths: string[]) => Promise<T>,
+): Promise<T> {
   let checked: Jpeg[];
   try {
     checked = dataUrls.map(decodeJpeg);

@@ -11,14 +11,19 @@ export function pictureUrl(config: Config, stored: string): string {
 
 /** An HTML fragment whose pictures under /media/ get the full address that a phone can load. */
 export function htmlWithMedia(config: Config, html: string): string {
-  return html.replace(/(\ssrc=["'])(\/media\/)/g, (_m, attr: string, path: string) => `${attr}${pictureUrl(config, path)}`);
+  return html.replace(
+    /(\ssrc=["'])(\/media\/)/g,
+    (_m, attr: string, path: string) => `${attr}${pictureUrl(config, path)}`,
+  );
 }
 
 /** A stored JSON list of picture paths as addresses; a damaged value reads as none. */
 export function pictureList(config: Config, json: string): string[] {
   try {
     const v: unknown = JSON.parse(json);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string').map((x) => pictureUrl(config, x)) : [];
+    return Array.isArray(v)
+      ? v.filter((x): x is string => typeof x === 'string').map((x) => pictureUrl(config, x))
+      : [];
   } catch {
     return [];
   }

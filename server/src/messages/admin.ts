@@ -47,7 +47,11 @@ export const messagesAdmin: AdminCommand[] = [
   command({
     name: 'send',
     summary: 'Send a message ("消息") to one user',
-    args: { mobile: matching(/^1\d{10}$/, "give the user's mobile number"), title: anyWord('title'), text: rest('text', 'give a title and a text') },
+    args: {
+      mobile: matching(/^1\d{10}$/, "give the user's mobile number"),
+      title: anyWord('title'),
+      text: rest('text', 'give a title and a text'),
+    },
     async run(ctx, a) {
       const mobile = a.mobile;
       const { title, text } = titleAndText(a.title, a.text);

@@ -28,12 +28,20 @@ const migrations: Record<string, Migration> = {
   },
   '002_link_types': {
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('messages').addColumn('link_types', 'varchar(20)', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('messages')
+        .addColumn('link_types', 'varchar(20)', (c) => c.notNull().defaultTo(''))
+        .execute();
       await db.schema.createIndex('messages_unread').on('messages').columns(['user_id', 'is_read']).execute();
     },
   },
 };
 
-export const messagesDomain: Domain = { name: 'messages', migrations, registerOps: registerMessageOps, admin: messagesAdmin };
+export const messagesDomain: Domain = {
+  name: 'messages',
+  migrations,
+  registerOps: registerMessageOps,
+  admin: messagesAdmin,
+};
 
 export { OPENING_KINDS, orderDetailLink, recordMessage, unreadCount, type NewMessage } from './service';

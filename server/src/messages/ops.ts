@@ -55,7 +55,13 @@ export function registerMessageOps(r: Registry): void {
       .executeTakeFirst();
     if (!m) return fail(MESSAGE_TEXT.notFound);
     if (!Number(m.is_read)) {
-      await ctx.db.updateTable('messages').set({ is_read: 1 }).where('id', '=', id).where('user_id', '=', ctx.userId).where('is_read', '=', 0).execute();
+      await ctx.db
+        .updateTable('messages')
+        .set({ is_read: 1 })
+        .where('id', '=', id)
+        .where('user_id', '=', ctx.userId)
+        .where('is_read', '=', 0)
+        .execute();
     }
     return ok({ linkUrl: linkOf(m.link_route, m.link_params, m.link_types) });
   });

@@ -35,8 +35,15 @@ export const ordersAdmin: AdminCommand[] = [
       if (!rows.length) ctx.out('No orders.');
       const zone = await getSetting(ctx.db, 'shop.timeZone');
       for (const r of rows) {
-        const state = r.state === 'paid' ? `paid (${r.pay_kind})` : r.state === 'unpaid' ? `unpaid until ${localDateTime(Number(r.expires_at), zone)}` : r.state;
-        ctx.out(`${r.order_no}  ${localDateTime(Number(r.created_at), zone)}  ${r.mobile}  ${fenToYuan(Number(r.pay_fen)).padStart(10)}  ${state}`);
+        const state =
+          r.state === 'paid'
+            ? `paid (${r.pay_kind})`
+            : r.state === 'unpaid'
+              ? `unpaid until ${localDateTime(Number(r.expires_at), zone)}`
+              : r.state;
+        ctx.out(
+          `${r.order_no}  ${localDateTime(Number(r.created_at), zone)}  ${r.mobile}  ${fenToYuan(Number(r.pay_fen)).padStart(10)}  ${state}`,
+        );
       }
     },
   }),
@@ -47,10 +54,17 @@ export const ordersAdmin: AdminCommand[] = [
     async run(ctx) {
       let total = 0;
       for (let n = await expireOrders(ctx.db); n > 0; n = await expireOrders(ctx.db)) total += n;
-      ctx.out(total ? `Cancelled ${total} unpaid order${total === 1 ? '' : 's'}; their stock and shells are returned.` : 'No unpaid order has run out of time.');
+      ctx.out(
+        total
+          ? `Cancelled ${total} unpaid order${total === 1 ? '' : 's'}; their stock and shells are returned.`
+          : 'No unpaid order has run out of time.',
+      );
       let received = 0;
       for (let n = await autoReceive(ctx.db); n > 0; n = await autoReceive(ctx.db)) received += n;
-      if (received) ctx.out(`${received} shipped sub-order${received === 1 ? '' : 's'} passed order.autoReceiveDays and count as received.`);
+      if (received)
+        ctx.out(
+          `${received} shipped sub-order${received === 1 ? '' : 's'} passed order.autoReceiveDays and count as received.`,
+        );
     },
   }),
   command({
@@ -78,7 +92,10 @@ export const ordersAdmin: AdminCommand[] = [
       if (!rows.length) ctx.out('No returns.');
       const zone = await getSetting(ctx.db, 'shop.timeZone');
       const kinds = ['未收货', '已收货', '只退钱'];
-      for (const r of rows) ctx.out(`${r.part_no}  ${localDateTime(Number(r.created_at), zone)}  ${fenToYuan(Number(r.amount_fen)).padStart(10)}  ${r.state.padEnd(11)} ${kinds[Number(r.kind)] ?? ''}  ${r.reason}`);
+      for (const r of rows)
+        ctx.out(
+          `${r.part_no}  ${localDateTime(Number(r.created_at), zone)}  ${fenToYuan(Number(r.amount_fen)).padStart(10)}  ${r.state.padEnd(11)} ${kinds[Number(r.kind)] ?? ''}  ${r.reason}`,
+        );
     },
   }),
   command({

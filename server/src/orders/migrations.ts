@@ -73,7 +73,10 @@ export const ordersMigrations: Record<string, Migration> = {
   '002_after_purchase': {
     async up(db: Kysely<unknown>) {
       const id = idColumn(dialectOf(db));
-      await db.schema.alterTable('orders').addColumn('user_deleted', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('orders')
+        .addColumn('user_deleted', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       const parts: [string, 'varchar(16)' | 'varchar(64)' | 'bigint', string | number][] = [
         ['return_state', 'varchar(16)', 'none'],
         ['return_id', 'bigint', 0],
@@ -83,7 +86,11 @@ export const ordersMigrations: Record<string, Migration> = {
         ['received_at', 'bigint', 0],
         ['updated_at', 'bigint', 0],
       ];
-      for (const [name, type, dflt] of parts) await db.schema.alterTable('order_parts').addColumn(name, type, (c) => c.notNull().defaultTo(dflt)).execute();
+      for (const [name, type, dflt] of parts)
+        await db.schema
+          .alterTable('order_parts')
+          .addColumn(name, type, (c) => c.notNull().defaultTo(dflt))
+          .execute();
       await db.schema.createIndex('order_parts_state').on('order_parts').columns(['state', 'shipped_at']).execute();
 
       await db.schema

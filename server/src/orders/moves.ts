@@ -15,7 +15,14 @@ export interface MoveFields {
  * Moves the order `orderId` and all its sub-orders from `from` to `to`, with further columns of
  * the order; answers whether this call made the move (false: the order was not in `from`).
  */
-export async function moveOrder(trx: Trx, orderId: number, from: MainState, to: MainState, now: number, fields: MoveFields = {}): Promise<boolean> {
+export async function moveOrder(
+  trx: Trx,
+  orderId: number,
+  from: MainState,
+  to: MainState,
+  now: number,
+  fields: MoveFields = {},
+): Promise<boolean> {
   if (!canMove(from, to)) throw new Error(`an order cannot move from ${from} to ${to}`);
   const done = await trx
     .updateTable('orders')
@@ -24,7 +31,12 @@ export async function moveOrder(trx: Trx, orderId: number, from: MainState, to: 
     .where('state', '=', from)
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) return false;
-  await trx.updateTable('order_parts').set({ state: to, updated_at: now }).where('order_id', '=', orderId).where('state', '=', from).execute();
+  await trx
+    .updateTable('order_parts')
+    .set({ state: to, updated_at: now })
+    .where('order_id', '=', orderId)
+    .where('state', '=', from)
+    .execute();
   return true;
 }
 
@@ -39,7 +51,14 @@ export interface PartFields {
  * Moves one sub-order from `from` to `to` when no return is open on it; answers whether this
  * call made the move.
  */
-export async function movePart(trx: Trx, partId: number, from: OrderState, to: OrderState, now: number, fields: PartFields = {}): Promise<boolean> {
+export async function movePart(
+  trx: Trx,
+  partId: number,
+  from: OrderState,
+  to: OrderState,
+  now: number,
+  fields: PartFields = {},
+): Promise<boolean> {
   if (!canMove(from, to) || from === 'unpaid') throw new Error(`a sub-order cannot move from ${from} to ${to} alone`);
   const done = await trx
     .updateTable('order_parts')
@@ -55,7 +74,13 @@ export async function movePart(trx: Trx, partId: number, from: OrderState, to: O
  * Moves the return of one sub-order from `from` to `to` (and its current application's row);
  * answers whether this call made the move. A new application is `applyReturn`'s own (returns.ts).
  */
-export async function moveReturn(trx: Trx, partId: number, from: ReturnState, to: ReturnState, now: number): Promise<boolean> {
+export async function moveReturn(
+  trx: Trx,
+  partId: number,
+  from: ReturnState,
+  to: ReturnState,
+  now: number,
+): Promise<boolean> {
   if (!canMoveReturn(from, to)) throw new Error(`a return cannot move from ${from} to ${to}`);
   const done = await trx
     .updateTable('order_parts')
@@ -65,6 +90,10 @@ export async function moveReturn(trx: Trx, partId: number, from: ReturnState, to
     .returning('return_id')
     .executeTakeFirst();
   if (!done) return false;
-  await trx.updateTable('order_returns').set({ state: to, updated_at: now }).where('id', '=', Number(done.return_id)).execute();
+  await trx
+    .updateTable('order_returns')
+    .set({ state: to, updated_at: now })
+    .where('id', '=', Number(done.return_id))
+    .execute();
   return true;
 }

@@ -30,7 +30,10 @@ export function registerOrderOps(r: Registry): void {
   r.register(orderDisplay, async (ctx, p) => {
     const cards = await orderCards(ctx.db, ctx.config, ctx.userId, p.status as OrderStage, p.page);
     if (!cards) return fail('没有更多订单了');
-    return ok({ orderList: cards, orderStatus: Object.fromEntries(Object.entries(STATUS_TEXTS).map(([k, v]) => [k, v])) });
+    return ok({
+      orderList: cards,
+      orderStatus: Object.fromEntries(Object.entries(STATUS_TEXTS).map(([k, v]) => [k, v])),
+    });
   });
 
   r.register(orderDetailOp, async (ctx, p) => ok(await orderDetail(ctx.db, ctx.config, ctx.userId, p.orderSn)));

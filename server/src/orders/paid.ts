@@ -24,7 +24,12 @@ export interface PaidOrder {
 }
 
 /** Moves an unpaid order to paid with its sales; null (and nothing changed) when it was not unpaid. */
-export async function markOrderPaid(trx: Trx, orderId: number, now: number, fields: Required<Pick<MoveFields, 'pay_kind'>>): Promise<PaidOrder | null> {
+export async function markOrderPaid(
+  trx: Trx,
+  orderId: number,
+  now: number,
+  fields: Required<Pick<MoveFields, 'pay_kind'>>,
+): Promise<PaidOrder | null> {
   if (!(await moveOrder(trx, orderId, 'unpaid', 'paid', now, { ...fields, paid_at: now }))) return null;
 
   const order = await trx
@@ -45,7 +50,8 @@ export async function markOrderPaid(trx: Trx, orderId: number, now: number, fiel
     .orderBy('option_id')
     .orderBy('id')
     .execute();
-  for (const l of lines) await recordSale(trx, { ...buyer, goodsId: Number(l.goods_id), quantity: Number(l.quantity), at: now });
+  for (const l of lines)
+    await recordSale(trx, { ...buyer, goodsId: Number(l.goods_id), quantity: Number(l.quantity), at: now });
 
   await orderPaid(trx, orderId, now);
 

@@ -26,7 +26,13 @@ export async function linesOf(db: Db | Trx, partIds: number[]) {
 }
 
 /** One page of the user's cards of a stage; null when there is none (more). */
-export async function orderCards(db: Db, config: Config, userId: number, stage: OrderStage, page: number): Promise<OrderCard[] | null> {
+export async function orderCards(
+  db: Db,
+  config: Config,
+  userId: number,
+  stage: OrderStage,
+  page: number,
+): Promise<OrderCard[] | null> {
   let q = db
     .selectFrom('order_parts as p')
     .innerJoin('orders as o', 'o.id', 'p.order_id')
@@ -40,7 +46,9 @@ export async function orderCards(db: Db, config: Config, userId: number, stage: 
     case 2:
     case 3:
     case 4:
-      q = q.where('p.state', '=', stage === 2 ? 'paid' : stage === 3 ? 'shipped' : 'received').where('p.return_state', 'not in', [...OPEN_RETURNS, 'refunded']);
+      q = q
+        .where('p.state', '=', stage === 2 ? 'paid' : stage === 3 ? 'shipped' : 'received')
+        .where('p.return_state', 'not in', [...OPEN_RETURNS, 'refunded']);
       break;
     case 5:
       q = q.where('p.return_state', 'in', [...OPEN_RETURNS, 'refunded']);
@@ -52,7 +60,10 @@ export async function orderCards(db: Db, config: Config, userId: number, stage: 
     .offset((page - 1) * PAGE_SIZE)
     .execute();
   if (!parts.length) return null;
-  const lines = await linesOf(db, parts.map((p) => Number(p.id)));
+  const lines = await linesOf(
+    db,
+    parts.map((p) => Number(p.id)),
+  );
   return parts.map((p) => {
     const own = lines.filter((l) => Number(l.part_id) === Number(p.id));
     return {
@@ -60,7 +71,13 @@ export async function orderCards(db: Db, config: Config, userId: number, stage: 
       orderSn: p.part_no,
       shopName: p.shop_name,
       isStatus: isStatus(p.state, p.return_state),
-      goodsList: own.map((l) => ({ thumb: pictureUrl(config, l.thumb), goodsName: l.goods_name, goodsField: goodsField(l), goodsPrice: fenToYuan(Number(l.price_fen)), goodsNum: Number(l.quantity) })),
+      goodsList: own.map((l) => ({
+        thumb: pictureUrl(config, l.thumb),
+        goodsName: l.goods_name,
+        goodsField: goodsField(l),
+        goodsPrice: fenToYuan(Number(l.price_fen)),
+        goodsNum: Number(l.quantity),
+      })),
       orderNum: own.reduce((n, l) => n + Number(l.quantity), 0),
       payPrice: fenToYuan(Number(p.pay_fen)),
       payType: payType(p.pay_kind),

@@ -37,7 +37,12 @@ export async function deleteOrder(db: Db, userId: number, orderNo: string): Prom
 export async function confirmReceipt(db: Db, userId: number, partNo: string, now = nowSeconds()): Promise<void> {
   const part = await userPart(db, userId, partNo);
   if (OPEN_RETURNS.includes(part.return_state)) refuse(TEXT.returnOpen);
-  if (!(await inTransaction(db, (trx) => movePart(trx, Number(part.id), 'shipped', 'received', now, { received_at: now })))) refuse(TEXT.notShipped);
+  if (
+    !(await inTransaction(db, (trx) =>
+      movePart(trx, Number(part.id), 'shipped', 'received', now, { received_at: now }),
+    ))
+  )
+    refuse(TEXT.notShipped);
 }
 
 /** Shipped sub-orders that the user has not confirmed within `order.autoReceiveDays` become received; answers how many. */
@@ -53,7 +58,9 @@ export async function autoReceive(db: Db, now = nowSeconds(), limit = 200): Prom
     .limit(limit)
     .execute();
   let n = 0;
-  for (const p of due) if (await inTransaction(db, (trx) => movePart(trx, Number(p.id), 'shipped', 'received', now, { received_at: now }))) n++;
+  for (const p of due)
+    if (await inTransaction(db, (trx) => movePart(trx, Number(p.id), 'shipped', 'received', now, { received_at: now })))
+      n++;
   return n;
 }
 
@@ -62,37 +69,65 @@ export interface ReviewInput {
   goods: { goodsId: number; score: number; remark?: string; thumbs?: string[] }[];
 }
 
-export async function reviewPart(db: Db, config: Config, userId: number, partNo: string, form: ReviewInput, now = nowSeconds()): Promise<void> {
+export async function reviewPart(
+  db: Db,
+  config: Config,
+  userId: number,
+  partNo: string,
+  form: ReviewInput,
+  now = nowSeconds(),
+): Promise<void> {
   const part = await userPart(db, userId, partNo);
   if (part.state === 'reviewed') refuse(TEXT.alreadyReviewed);
-  if (part.state !== 'received' || OPEN_RETURNS.includes(part.return_state) || part.return_state === 'refunded') refuse(TEXT.notReceived);
+  if (part.state !== 'received' || OPEN_RETURNS.includes(part.return_state) || part.return_state === 'refunded')
+    refuse(TEXT.notReceived);
   const held = new Set((await linesOf(db, [Number(part.id)])).map((l) => Number(l.goods_id)));
   const named = new Set(form.goods.map((g) => g.goodsId));
   if ([...named].some((id) => !held.has(id))) refuse(TEXT.foreignGoods);
   if (named.size !== held.size) refuse(TEXT.missingGoods);
 
   const urls = form.goods.flatMap((g) => g.thumbs ?? []);
-  await withStoredPictures(config, 'reviews', urls, () => refuse(TEXT.badPicture), async (paths) => {
-    const user = await db.selectFrom('users').select(['nickname', 'avatar', 'mobile']).where('id', '=', userId).executeTakeFirstOrThrow();
-    await inTransaction(db, async (trx) => {
-      if (!(await movePart(trx, Number(part.id), 'received', 'reviewed', now))) refuse(TEXT.alreadyReviewed);
-      await trx.insertInto('order_reviews').values({ part_id: Number(part.id), user_id: userId, star_desc: form.star.desc, star_express: form.star.express, star_serve: form.star.serve, created_at: now }).execute();
-      let at = 0;
-      for (const g of form.goods) {
-        const own = paths.slice(at, at + (g.thumbs?.length ?? 0));
-        at += g.thumbs?.length ?? 0;
-        await addGoodsReview(trx, {
-          goodsId: g.goodsId,
-          userId,
-          nickname: user.nickname || `${user.mobile.slice(0, 3)}****${user.mobile.slice(-4)}`,
-          avatar: user.avatar,
-          info: (g.remark ?? '').trim(),
-          thumbs: own,
-          partId: Number(part.id),
-          score: g.score,
-          at: now,
-        });
-      }
-    });
-  });
+  await withStoredPictures(
+    config,
+    'reviews',
+    urls,
+    () => refuse(TEXT.badPicture),
+    async (paths) => {
+      const user = await db
+        .selectFrom('users')
+        .select(['nickname', 'avatar', 'mobile'])
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
+      await inTransaction(db, async (trx) => {
+        if (!(await movePart(trx, Number(part.id), 'received', 'reviewed', now))) refuse(TEXT.alreadyReviewed);
+        await trx
+          .insertInto('order_reviews')
+          .values({
+            part_id: Number(part.id),
+            user_id: userId,
+            star_desc: form.star.desc,
+            star_express: form.star.express,
+            star_serve: form.star.serve,
+            created_at: now,
+          })
+          .execute();
+        let at = 0;
+        for (const g of form.goods) {
+          const own = paths.slice(at, at + (g.thumbs?.length ?? 0));
+          at += g.thumbs?.length ?? 0;
+          await addGoodsReview(trx, {
+            goodsId: g.goodsId,
+            userId,
+            nickname: user.nickname || `${user.mobile.slice(0, 3)}****${user.mobile.slice(-4)}`,
+            avatar: user.avatar,
+            info: (g.remark ?? '').trim(),
+            thumbs: own,
+            partId: Number(part.id),
+            score: g.score,
+            at: now,
+          });
+        }
+      });
+    },
+  );
 }

@@ -34,18 +34,39 @@ export interface RefundOutcome {
 export async function receiveReturn(db: Db, config: Config, ref: string, now = nowSeconds()): Promise<RefundOutcome> {
   const refund = await inTransaction(db, async (trx) => {
     const part = await findReturnPart(trx, ref);
-    const order = await trx.selectFrom('orders').select(['id', 'order_no', 'pay_kind', 'user_id']).where('id', '=', Number(part.order_id)).executeTakeFirstOrThrow();
-    const ret = await trx.selectFrom('order_returns').selectAll().where('id', '=', Number(part.return_id)).executeTakeFirstOrThrow();
+    const order = await trx
+      .selectFrom('orders')
+      .select(['id', 'order_no', 'pay_kind', 'user_id'])
+      .where('id', '=', Number(part.order_id))
+      .executeTakeFirstOrThrow();
+    const ret = await trx
+      .selectFrom('order_returns')
+      .selectAll()
+      .where('id', '=', Number(part.return_id))
+      .executeTakeFirstOrThrow();
     if (part.return_state === 'refunded') {
-      const had = await trx.selectFrom('order_refunds').selectAll().where('return_id', '=', Number(ret.id)).executeTakeFirstOrThrow();
+      const had = await trx
+        .selectFrom('order_refunds')
+        .selectAll()
+        .where('return_id', '=', Number(ret.id))
+        .executeTakeFirstOrThrow();
       if (had.status === 'done') refuse(`the return of ${part.part_no} is refunded already`);
       return { row: had, part, order };
     }
-    const moved = (await moveReturn(trx, Number(part.id), 'parcel_sent', 'refunded', now)) || (await moveReturn(trx, Number(part.id), 'accepted', 'refunded', now));
+    const moved =
+      (await moveReturn(trx, Number(part.id), 'parcel_sent', 'refunded', now)) ||
+      (await moveReturn(trx, Number(part.id), 'accepted', 'refunded', now));
     if (!moved) refuse(`the return of ${part.part_no} is ${part.return_state}: it must be accepted first`);
     const amount = refundAmount(Number(ret.amount_fen), part);
     const kind = order.pay_kind;
-    const channel = amount === 0 ? 'none' : kind === 'credit' ? 'credit' : kind === 'wechat' || kind === 'alipay' ? 'gateway' : 'none';
+    const channel =
+      amount === 0
+        ? 'none'
+        : kind === 'credit'
+          ? 'credit'
+          : kind === 'wechat' || kind === 'alipay'
+            ? 'gateway'
+            : 'none';
     const row = await trx
       .insertInto('order_refunds')
       .values({
@@ -61,20 +82,60 @@ export async function receiveReturn(db: Db, config: Config, ref: string, now = n
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    if (channel === 'credit') await credit(trx, { userId: Number(order.user_id), kind: 'balance', amount, reason: '退货退款', ref: `refund:${row.refund_no}` }, now);
-    await recordMessage(trx, { userId: Number(order.user_id), title: '退货已退款', message: `您的订单${part.part_no}的退款${fenToYuan(amount)}元已原路退回。`, link: orderDetailLink(part.part_no) }, now);
+    if (channel === 'credit')
+      await credit(
+        trx,
+        { userId: Number(order.user_id), kind: 'balance', amount, reason: '退货退款', ref: `refund:${row.refund_no}` },
+        now,
+      );
+    await recordMessage(
+      trx,
+      {
+        userId: Number(order.user_id),
+        title: '退货已退款',
+        message: `您的订单${part.part_no}的退款${fenToYuan(amount)}元已原路退回。`,
+        link: orderDetailLink(part.part_no),
+      },
+      now,
+    );
     return { row, part, order };
   });
 
   const { row, part, order } = refund;
-  if (row.status === 'done') return { partNo: part.part_no, amountFen: Number(row.amount_fen), channel: row.channel, status: 'done' };
+  if (row.status === 'done')
+    return { partNo: part.part_no, amountFen: Number(row.amount_fen), channel: row.channel, status: 'done' };
 
-  const payment = await db.selectFrom('payments').selectAll().where('order_id', '=', Number(order.id)).where('applied', '=', 1).executeTakeFirst();
+  const payment = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('order_id', '=', Number(order.id))
+    .where('applied', '=', 1)
+    .executeTakeFirst();
   const gateway = paymentGateway(config);
-  if (!payment || payment.pay_kind !== order.pay_kind || (payment.pay_kind !== 'wechat' && payment.pay_kind !== 'alipay')) refuse(`no gateway payment of order ${order.order_no} to refund`);
-  if (!gateway || gateway.name !== payment.gateway) refuse(`the payment went through ${payment.gateway}, which is not configured: refund ${row.refund_no} stays pending`);
-  const result = await gateway.refund({ payKind: payment.pay_kind, refundNo: row.refund_no, orderNo: order.order_no, paymentRef: payment.gateway_ref, paidFen: Number(payment.amount_fen), amountFen: Number(row.amount_fen) });
+  if (
+    !payment ||
+    payment.pay_kind !== order.pay_kind ||
+    (payment.pay_kind !== 'wechat' && payment.pay_kind !== 'alipay')
+  )
+    refuse(`no gateway payment of order ${order.order_no} to refund`);
+  if (!gateway || gateway.name !== payment.gateway)
+    refuse(
+      `the payment went through ${payment.gateway}, which is not configured: refund ${row.refund_no} stays pending`,
+    );
+  const result = await gateway.refund({
+    payKind: payment.pay_kind,
+    refundNo: row.refund_no,
+    orderNo: order.order_no,
+    paymentRef: payment.gateway_ref,
+    paidFen: Number(payment.amount_fen),
+    amountFen: Number(row.amount_fen),
+  });
   if (!result.ok) refuse(`the gateway refused refund ${row.refund_no} (${result.reason}); it stays pending`);
-  await db.updateTable('order_refunds').set({ status: 'done', channel: gateway.name, gateway_ref: result.gatewayRef, updated_at: now }).where('id', '=', Number(row.id)).where('status', '=', 'pending').execute();
+  await db
+    .updateTable('order_refunds')
+    .set({ status: 'done', channel: gateway.name, gateway_ref: result.gatewayRef, updated_at: now })
+    .where('id', '=', Number(row.id))
+    .where('status', '=', 'pending')
+    .execute();
   return { partNo: part.part_no, amountFen: Number(row.amount_fen), channel: gateway.name, status: 'done' };
 }

@@ -79,10 +79,18 @@ async function stockOf(trx: Trx, orderId: number): Promise<StockLine[]> {
     .orderBy('goods_id')
     .orderBy('option_id')
     .execute();
-  return lines.map((l) => ({ goodsId: Number(l.goods_id), optionId: Number(l.option_id), quantity: Number(l.quantity) }));
+  return lines.map((l) => ({
+    goodsId: Number(l.goods_id),
+    optionId: Number(l.option_id),
+    quantity: Number(l.quantity),
+  }));
 }
 
-async function insertOrder(trx: Trx, values: Omit<OrdersTable, 'id' | 'order_no' | 'user_deleted'>, timeZone: string): Promise<{ id: number; orderNo: string }> {
+async function insertOrder(
+  trx: Trx,
+  values: Omit<OrdersTable, 'id' | 'order_no' | 'user_deleted'>,
+  timeZone: string,
+): Promise<{ id: number; orderNo: string }> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const orderNo = orderNumber(values.created_at, timeZone);
     const row = await trx
@@ -94,7 +102,11 @@ async function insertOrder(trx: Trx, values: Omit<OrdersTable, 'id' | 'order_no'
     if (row) return { id: Number(row.id), orderNo };
     // a conflict: either the purchase token placed an order already, or the number is taken
     if (values.purchase_ref !== null) {
-      const used = await trx.selectFrom('orders').select('id').where('purchase_ref', '=', values.purchase_ref).executeTakeFirst();
+      const used = await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('purchase_ref', '=', values.purchase_ref)
+        .executeTakeFirst();
       if (used) refuse(TEXT.tokenUsed);
     }
   }
@@ -102,16 +114,29 @@ async function insertOrder(trx: Trx, values: Omit<OrdersTable, 'id' | 'order_no'
 }
 
 /** Places an order; answers its order number. */
-export async function placeOrder(db: Db, config: Config, userId: number, input: PlaceOrderInput, now = nowSeconds()): Promise<string> {
+export async function placeOrder(
+  db: Db,
+  config: Config,
+  userId: number,
+  input: PlaceOrderInput,
+  now = nowSeconds(),
+): Promise<string> {
   const note = (input.note ?? '').trim();
   if ([...note].length > MAX_NOTE) refuse(TEXT.noteLong);
 
-  const [timeZone, payMinutes] = await Promise.all([getSetting(db, 'shop.timeZone'), getSetting(db, 'order.payMinutes')]);
+  const [timeZone, payMinutes] = await Promise.all([
+    getSetting(db, 'shop.timeZone'),
+    getSetting(db, 'order.payMinutes'),
+  ]);
   // a token is known by what it says, not by how its text is spelt (see purchaseToken.ts)
   const purchaseRef = input.goodsInfo ? (verifyPurchaseToken(config, input.goodsInfo, userId, now)?.ref ?? null) : null;
   return inTransaction(db, async (trx) => {
     // a token places one order (a second tap on "提交订单" …); the insert below catches a race
-    if (purchaseRef && (await trx.selectFrom('orders').select('id').where('purchase_ref', '=', purchaseRef).executeTakeFirst())) refuse(TEXT.tokenUsed);
+    if (
+      purchaseRef &&
+      (await trx.selectFrom('orders').select('id').where('purchase_ref', '=', purchaseRef).executeTakeFirst())
+    )
+      refuse(TEXT.tokenUsed);
     let purchase: Purchase;
     try {
       purchase = await resolvePurchase(trx, config, userId, { goodsInfo: input.goodsInfo, pid: input.pid });
@@ -129,7 +154,8 @@ export async function placeOrder(db: Db, config: Config, userId: number, input: 
     const dodaAmount = wantsDeduction ? purchase.doda.shells : 0;
     const { goodsFen, postageFen } = purchase;
     const payFen = purchase.totalFen - dodaFen;
-    if (purchase.shops.length === 0 || payFen < 0) throw new Error('a purchase without goods, or a deduction above its amount');
+    if (purchase.shops.length === 0 || payFen < 0)
+      throw new Error('a purchase without goods, or a deduction above its amount');
 
     const { id: orderId, orderNo } = await insertOrder(
       trx,
@@ -168,7 +194,10 @@ export async function placeOrder(db: Db, config: Config, userId: number, input: 
       await holdForOrder(trx, { bargainId: purchase.bargainId, userId, orderId, unitFen, now });
     }
 
-    const shares = splitDeduction(dodaFen, purchase.shops.map((s) => s.goodsFen));
+    const shares = splitDeduction(
+      dodaFen,
+      purchase.shops.map((s) => s.goodsFen),
+    );
     for (const [i, shop] of purchase.shops.entries()) {
       const share = shares[i] ?? 0;
       const part = await trx
@@ -207,7 +236,9 @@ export async function placeOrder(db: Db, config: Config, userId: number, input: 
 
     // stock rows are taken in one order (goods, then option) by every placement, so that two
     // placements of the same goods wait for each other instead of deadlocking
-    const byRow = purchase.shops.flatMap((shop) => shop.lines).sort((x, y) => x.goodsId - y.goodsId || x.optionId - y.optionId);
+    const byRow = purchase.shops
+      .flatMap((shop) => shop.lines)
+      .sort((x, y) => x.goodsId - y.goodsId || x.optionId - y.optionId);
     for (const line of byRow) if (!(await takeStock(trx, line))) refuse(TEXT.soldOut(line.goodsName));
 
     if (purchase.cartLineIds.length) {
@@ -215,7 +246,12 @@ export async function placeOrder(db: Db, config: Config, userId: number, input: 
       // another order took these lines at the same moment
       if (removed !== purchase.cartLineIds.length) refuse(TEXT.cartChanged);
     }
-    if (dodaAmount > 0) await debit(trx, { userId, kind: 'shells', amount: dodaAmount, reason: '订单抵扣', ref: `order:${orderNo}` }, now);
+    if (dodaAmount > 0)
+      await debit(
+        trx,
+        { userId, kind: 'shells', amount: dodaAmount, reason: '订单抵扣', ref: `order:${orderNo}` },
+        now,
+      );
     // shells that settle the whole amount leave nothing to pay: the order is paid as placed
     if (payFen === 0) await markOrderPaid(trx, orderId, now, { pay_kind: 'doda' });
     return orderNo;
@@ -272,9 +308,18 @@ export async function cancelOrder(db: Db, orderId: number, reason: string, now =
     if (!(await moveOrder(trx, orderId, 'unpaid', 'cancelled', now, { closed_at: now }))) return false;
     await returnStock(trx, await stockOf(trx, orderId));
     await orderCancelled(trx, orderId, now);
-    const o = await trx.selectFrom('orders').select(['user_id', 'order_no', 'doda_amount']).where('id', '=', orderId).executeTakeFirstOrThrow();
+    const o = await trx
+      .selectFrom('orders')
+      .select(['user_id', 'order_no', 'doda_amount'])
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow();
     const shells = Number(o.doda_amount);
-    if (shells > 0) await credit(trx, { userId: Number(o.user_id), kind: 'shells', amount: shells, reason, ref: `order:${o.order_no}` }, now);
+    if (shells > 0)
+      await credit(
+        trx,
+        { userId: Number(o.user_id), kind: 'shells', amount: shells, reason, ref: `order:${o.order_no}` },
+        now,
+      );
     return true;
   });
 }

@@ -35,7 +35,15 @@ export const ORDER_MOVES: Readonly<Record<OrderState, readonly OrderState[]>> = 
   cancelled: [],
 };
 
-export const RETURN_STATES = ['none', 'applied', 'accepted', 'refused', 'parcel_sent', 'refunded', 'withdrawn'] as const;
+export const RETURN_STATES = [
+  'none',
+  'applied',
+  'accepted',
+  'refused',
+  'parcel_sent',
+  'refunded',
+  'withdrawn',
+] as const;
 export type ReturnState = (typeof RETURN_STATES)[number];
 
 export const RETURN_MOVES: Readonly<Record<ReturnState, readonly ReturnState[]>> = {

@@ -4,7 +4,10 @@ import type { OrderPayType } from '@shop/contract/order';
 import { OPEN_RETURNS, type OrderState, type ReturnState } from './states';
 
 /** An order's state as the order screens read it: `payStatus` and `orderStatus`. */
-export function wireStatus(state: OrderState, returnState: ReturnState = 'none'): { payStatus: 0 | 1; orderStatus: number } {
+export function wireStatus(
+  state: OrderState,
+  returnState: ReturnState = 'none',
+): { payStatus: 0 | 1; orderStatus: number } {
   if (OPEN_RETURNS.includes(returnState)) return { payStatus: 1, orderStatus: -3 };
   if (returnState === 'refunded') return { payStatus: 1, orderStatus: -4 };
   switch (state) {
@@ -23,7 +26,15 @@ export function wireStatus(state: OrderState, returnState: ReturnState = 'none')
 }
 
 /** `returnStatus` of a sub-order. */
-export const RETURN_WIRE: Readonly<Record<ReturnState, number>> = { none: 0, applied: 1, accepted: 2, parcel_sent: 3, refunded: 4, refused: 5, withdrawn: 0 };
+export const RETURN_WIRE: Readonly<Record<ReturnState, number>> = {
+  none: 0,
+  applied: 1,
+  accepted: 2,
+  parcel_sent: 3,
+  refunded: 4,
+  refused: 5,
+  withdrawn: 0,
+};
 
 /** Status texts of the list (`orderStatus` map), by `isStatus`. */
 export const STATUS_TEXTS: Readonly<Record<number, string>> = {

@@ -28,12 +28,15 @@ export const creditDomain: Domain = {
   admin: [
     command({
       name: 'grant',
-      summary: 'Add to a user\'s balance through the ledger; amount in yuan, e.g. 50 or 12.50',
+      summary: "Add to a user's balance through the ledger; amount in yuan, e.g. 50 or 12.50",
       args: {
         mobile: matching(/^1\d{10}$/, 'grant takes a mobile number and an amount').describe('mobile'),
         amount: word((text) => {
           const fen = yuanToFen(text);
-          if (fen === null || fen <= 0 || fen > MAX_GRANT_FEN) throw new UsageError(`the amount must be from 0.01 to ${fenToYuan(MAX_GRANT_FEN)} yuan with at most two places`);
+          if (fen === null || fen <= 0 || fen > MAX_GRANT_FEN)
+            throw new UsageError(
+              `the amount must be from 0.01 to ${fenToYuan(MAX_GRANT_FEN)} yuan with at most two places`,
+            );
           return fen;
         }),
         reason: rest('reason'),

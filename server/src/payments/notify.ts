@@ -34,14 +34,26 @@ type Log = Pick<FastifyBaseLogger, 'warn' | 'info'>;
 
 /** Applies a report inside the caller's transaction (the balance payment debits in the same one). */
 export async function applyPaymentReport(trx: Trx, r: PaymentReport, now = nowSeconds()): Promise<ReportOutcome> {
-  const order = await trx.selectFrom('orders').select(['id', 'pay_fen']).where('order_no', '=', r.orderNo).executeTakeFirst();
+  const order = await trx
+    .selectFrom('orders')
+    .select(['id', 'pay_fen'])
+    .where('order_no', '=', r.orderNo)
+    .executeTakeFirst();
   if (!order) return { outcome: 'refused', reason: 'unknown order' };
   const orderId = Number(order.id);
   if (r.amountFen !== Number(order.pay_fen)) return { outcome: 'refused', reason: 'amount differs from the order' };
 
   const inserted = await trx
     .insertInto('payments')
-    .values({ order_id: orderId, gateway: r.gateway, gateway_ref: r.gatewayRef, pay_kind: r.payKind, amount_fen: r.amountFen, applied: 0, created_at: now })
+    .values({
+      order_id: orderId,
+      gateway: r.gateway,
+      gateway_ref: r.gatewayRef,
+      pay_kind: r.payKind,
+      amount_fen: r.amountFen,
+      applied: 0,
+      created_at: now,
+    })
     .onConflict((oc) => oc.columns(['gateway', 'gateway_ref']).doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -54,11 +66,17 @@ export async function applyPaymentReport(trx: Trx, r: PaymentReport, now = nowSe
 }
 
 /** A gateway's checked notification: applied in its own transaction, with a log line for what is not plain. */
-export async function handlePaymentNotification(db: Db, report: PaymentReport, log?: Log, now = nowSeconds()): Promise<ReportOutcome> {
+export async function handlePaymentNotification(
+  db: Db,
+  report: PaymentReport,
+  log?: Log,
+  now = nowSeconds(),
+): Promise<ReportOutcome> {
   const result = await inTransaction(db, (trx) => applyPaymentReport(trx, report, now));
   const note = { gateway: report.gateway, orderNo: report.orderNo, amountFen: report.amountFen };
   if (result.outcome === 'refused') log?.warn({ ...note, reason: result.reason }, 'payment notification refused');
-  else if (result.outcome === 'unapplied') log?.warn(note, 'payment for an order that is no longer unpaid: owed back to the user');
+  else if (result.outcome === 'unapplied')
+    log?.warn(note, 'payment for an order that is no longer unpaid: owed back to the user');
   else if (result.outcome === 'paid') {
     log?.info(note, 'order paid');
     if (result.missedGroup) log?.warn(note, 'order paid after its group filled up or ended: the buyer did not join it');

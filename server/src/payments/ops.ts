@@ -18,12 +18,21 @@ export function registerPaymentOps(r: Registry): void {
     // offline shop orders come with the local shops
     if (p.model === 'oto' || p.money !== undefined || p.spid !== undefined) return fail(ORDER_TEXT.offline);
     if (p.orderId !== undefined) return ok(await cashierRecord(ctx.db, ctx.userId, p.orderId));
-    const orderNo = await placeOrder(ctx.db, ctx.config, ctx.userId, { goodsInfo: p.goodsInfo, pid: p.pid, note: p.note, isDodaBean: p.isDodaBean });
+    const orderNo = await placeOrder(ctx.db, ctx.config, ctx.userId, {
+      goodsInfo: p.goodsInfo,
+      pid: p.pid,
+      note: p.note,
+      isDodaBean: p.isDodaBean,
+    });
     return ok(orderNo);
   });
 
-  r.register(paymentGetWechatDapp, async (ctx, p) => ok(await onlinePayment(ctx.db, ctx.config, ctx.userId, p.orderId, 'wechat')));
-  r.register(paymentGetAlipayDapp, async (ctx, p) => ok(await onlinePayment(ctx.db, ctx.config, ctx.userId, p.orderId, 'alipay')));
+  r.register(paymentGetWechatDapp, async (ctx, p) =>
+    ok(await onlinePayment(ctx.db, ctx.config, ctx.userId, p.orderId, 'wechat')),
+  );
+  r.register(paymentGetAlipayDapp, async (ctx, p) =>
+    ok(await onlinePayment(ctx.db, ctx.config, ctx.userId, p.orderId, 'alipay')),
+  );
 
   r.register(paymentGetCreditDapp, async (ctx, p) => {
     await payFromBalance(ctx.db, ctx.userId, p.orderId);

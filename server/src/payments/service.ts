@@ -39,11 +39,22 @@ function subject(o: OrderRow): string {
 }
 
 /** WeChat or Alipay payment data of one of the user's payable orders. */
-export async function onlinePayment<K extends OnlineKind>(db: Db, config: Config, userId: number, orderNo: string, kind: K): Promise<PayDataOf[K]> {
+export async function onlinePayment<K extends OnlineKind>(
+  db: Db,
+  config: Config,
+  userId: number,
+  orderNo: string,
+  kind: K,
+): Promise<PayDataOf[K]> {
   const gateway = paymentGateway(config);
   if (!gateway) refuse(TEXT.noGateway);
   const o = await payableOrder(db, userId, orderNo);
-  return gateway.createPayment(kind, { orderNo: o.order_no, amountFen: Number(o.pay_fen), subject: subject(o), expiresAt: Number(o.expires_at) });
+  return gateway.createPayment(kind, {
+    orderNo: o.order_no,
+    amountFen: Number(o.pay_fen),
+    subject: subject(o),
+    expiresAt: Number(o.expires_at),
+  });
 }
 
 /**
@@ -57,7 +68,11 @@ export async function payFromBalance(db: Db, userId: number, orderNo: string, no
   await inTransaction(db, async (trx) => {
     const amount = Number(o.pay_fen);
     await debit(trx, { userId, kind: 'balance', amount, reason: '商城订单支付', ref: `order:${o.order_no}` }, now);
-    const r = await applyPaymentReport(trx, { gateway: CREDIT_GATEWAY, payKind: 'credit', orderNo: o.order_no, amountFen: amount, gatewayRef: o.order_no }, now);
+    const r = await applyPaymentReport(
+      trx,
+      { gateway: CREDIT_GATEWAY, payKind: 'credit', orderNo: o.order_no, amountFen: amount, gatewayRef: o.order_no },
+      now,
+    );
     if (r.outcome !== 'paid') {
       const fresh = await trx.selectFrom('orders').selectAll().where('id', '=', Number(o.id)).executeTakeFirstOrThrow();
       refuse(unpayableReason(fresh, now) ?? ORDER_TEXT.paid);

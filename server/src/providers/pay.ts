@@ -121,7 +121,9 @@ export class SandboxGateway implements PaymentGateway {
   }
 
   #mac(kind: OnlineKind, orderNo: string, amountFen: number, nonce: string, expires: number): string {
-    return createHmac('sha256', this.#confirmKey).update(`${kind}|${orderNo}|${amountFen}|${nonce}|${expires}`).digest('base64url');
+    return createHmac('sha256', this.#confirmKey)
+      .update(`${kind}|${orderNo}|${amountFen}|${nonce}|${expires}`)
+      .digest('base64url');
   }
 
   /** A request signature in WeChat's manner: the sorted parameters, keyed. */
@@ -170,7 +172,12 @@ export class SandboxGateway implements PaymentGateway {
       timestamp: String(now),
       version: '1.0',
     };
-    const orderInfo = [...Object.keys(params).sort().map((k) => `${k}=${encodeURIComponent(params[k] as string)}`), `sign=${this.#sign(params)}`].join('&');
+    const orderInfo = [
+      ...Object.keys(params)
+        .sort()
+        .map((k) => `${k}=${encodeURIComponent(params[k] as string)}`),
+      `sign=${this.#sign(params)}`,
+    ].join('&');
     const data: AlipayPayData = { orderInfo, sandbox };
     return data as PayDataOf[K];
   }
@@ -188,7 +195,8 @@ export class SandboxGateway implements PaymentGateway {
     const [, kind, nonce, expiresText, given] = m as unknown as [string, OnlineKind, string, string, string];
     const expected = Buffer.from(this.#mac(kind, orderNo, amountFen, nonce, Number(expiresText)), 'base64url');
     const got = Buffer.from(given, 'base64url');
-    if (got.length !== expected.length || !timingSafeEqual(got, expected)) return { ok: false, reason: 'bad signature' };
+    if (got.length !== expected.length || !timingSafeEqual(got, expected))
+      return { ok: false, reason: 'bad signature' };
     if (Number(expiresText) <= this.clock()) return { ok: false, reason: 'confirmation expired' };
     return { ok: true, notification: { payKind: kind, orderNo, amountFen, gatewayRef: nonce } };
   }
@@ -196,8 +204,12 @@ export class SandboxGateway implements PaymentGateway {
   async refund(r: RefundRequest): Promise<RefundResult> {
     // no money moves: a refund is accepted when it fits the payment, and its reference follows
     // from the refund number, so asking again answers the same
-    if (!Number.isSafeInteger(r.amountFen) || r.amountFen <= 0 || r.amountFen > r.paidFen) return { ok: false, reason: 'refund amount out of range' };
-    const ref = createHmac('sha256', this.#signKey).update(`refund|${r.payKind}|${r.orderNo}|${r.paymentRef}|${r.refundNo}|${r.amountFen}`).digest('hex').slice(0, 32);
+    if (!Number.isSafeInteger(r.amountFen) || r.amountFen <= 0 || r.amountFen > r.paidFen)
+      return { ok: false, reason: 'refund amount out of range' };
+    const ref = createHmac('sha256', this.#signKey)
+      .update(`refund|${r.payKind}|${r.orderNo}|${r.paymentRef}|${r.refundNo}|${r.amountFen}`)
+      .digest('hex')
+      .slice(0, 32);
     return { ok: true, gatewayRef: `sbr${ref}` };
   }
 

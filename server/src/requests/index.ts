@@ -30,4 +30,10 @@ const migrations: Record<string, Migration> = {
   },
 };
 
-export const requestsDomain: Domain = { name: 'requests', migrations, registerOps: registerRequestOps, admin: requestsAdmin, seed: seedRequests };
+export const requestsDomain: Domain = {
+  name: 'requests',
+  migrations,
+  registerOps: registerRequestOps,
+  admin: requestsAdmin,
+  seed: seedRequests,
+};

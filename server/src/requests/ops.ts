@@ -7,7 +7,13 @@ import { pastRequests, REQUEST_TEXT, submitRequest } from './service';
 
 export function registerRequestOps(r: Registry): void {
   r.register(usersPurchase, async (ctx, p) => {
-    const msg = await submitRequest(ctx.db, ctx.userId, { types: p.types === '1' ? 1 : 2, title: p.title, price: p.price, note: p.note, mobile: p.mobile });
+    const msg = await submitRequest(ctx.db, ctx.userId, {
+      types: p.types === '1' ? 1 : 2,
+      title: p.title,
+      price: p.price,
+      note: p.note,
+      mobile: p.mobile,
+    });
     return ok(null, msg);
   });
 

@@ -98,7 +98,15 @@ export async function submitRequest(db: Db, userId: number, form: RequestForm, n
   if (Number(recent?.n ?? 0) >= REQUESTS_PER_DAY) refuse(REQUEST_TEXT.tooMany);
   await db
     .insertInto('user_requests')
-    .values({ user_id: userId, types: form.types, title: row.title, price_fen: row.priceFen, note: row.note, mobile: row.mobile, created_at: now })
+    .values({
+      user_id: userId,
+      types: form.types,
+      title: row.title,
+      price_fen: row.priceFen,
+      note: row.note,
+      mobile: row.mobile,
+      created_at: now,
+    })
     .execute();
   return form.types === 1 ? REQUEST_TEXT.wantedSaved : REQUEST_TEXT.opinionSaved;
 }
@@ -127,11 +135,21 @@ export async function pastRequests(db: Db, userId: number, page: number): Promis
  * Answers a waiting request: the request is marked answered and the user gets the reply as a
  * message, in one transaction; a request answered already is refused (only one reply wins).
  */
-export async function replyToRequest(db: Db, id: number, text: string, now = nowSeconds()): Promise<{ userId: number }> {
+export async function replyToRequest(
+  db: Db,
+  id: number,
+  text: string,
+  now = nowSeconds(),
+): Promise<{ userId: number }> {
   const reply = text.trim();
-  if (reply === '' || length(reply) > REPLY_MAX || hasControl(reply, true)) refuse(`give a reply of 1 to ${REPLY_MAX} characters`);
+  if (reply === '' || length(reply) > REPLY_MAX || hasControl(reply, true))
+    refuse(`give a reply of 1 to ${REPLY_MAX} characters`);
   return inTransaction(db, async (trx) => {
-    const req = await trx.selectFrom('user_requests').select(['user_id', 'types', 'title', 'note']).where('id', '=', id).executeTakeFirst();
+    const req = await trx
+      .selectFrom('user_requests')
+      .select(['user_id', 'types', 'title', 'note'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!req) refuse(`no request ${id}`);
     const moved = await trx
       .updateTable('user_requests')
@@ -144,7 +162,12 @@ export async function replyToRequest(db: Db, id: number, text: string, now = now
     const about = kind === 1 ? req.title : [...req.note].slice(0, 20).join('') + (length(req.note) > 20 ? '…' : '');
     await recordMessage(
       trx,
-      { userId: Number(req.user_id), types: 1, title: kind === 1 ? '求购回复' : '反馈回复', message: `您的${KIND_NAME[kind] ?? '反馈'}“${about}”有了回复：${reply}` },
+      {
+        userId: Number(req.user_id),
+        types: 1,
+        title: kind === 1 ? '求购回复' : '反馈回复',
+        message: `您的${KIND_NAME[kind] ?? '反馈'}“${about}”有了回复：${reply}`,
+      },
       now,
     );
     return { userId: Number(req.user_id) };

@@ -51,7 +51,8 @@ function plain(meaning: string, max: number): SettingDef<string> {
     parse(raw) {
       const t = raw.trim();
       if (t.length > max) throw new SettingError(`must be at most ${max} characters`);
-      if ([...t].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f)) throw new SettingError('must be one line of text');
+      if ([...t].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f))
+        throw new SettingError('must be one line of text');
       return t;
     },
     is: (v): v is string => typeof v === 'string',
@@ -64,7 +65,8 @@ function count(meaning: string, dflt: number, min: number, max: number): Setting
     default: dflt,
     parse(raw) {
       const t = raw.trim();
-      if (!/^\d{1,9}$/.test(t) || Number(t) < min || Number(t) > max) throw new SettingError(`must be a whole number from ${min} to ${max}`);
+      if (!/^\d{1,9}$/.test(t) || Number(t) < min || Number(t) > max)
+        throw new SettingError(`must be a whole number from ${min} to ${max}`);
       return Number(t);
     },
     is: (v): v is number => Number.isSafeInteger(v) && (v as number) >= min && (v as number) <= max,
@@ -96,9 +98,19 @@ function timeZone(meaning: string, dflt: string): SettingDef<string> {
 }
 
 const VERSION = { pattern: /^\d{1,6}(\.\d{1,6}){0,5}$/, reason: 'must be dotted digits such as 1.0.10', max: 40 };
-const ADDRESS = { pattern: /^[a-z][a-z0-9+.-]*:\/\/\S+$/i, reason: 'must be an address such as https://example.com/app.apk' };
-const PICTURE = { pattern: /^(\/media\/[A-Za-z0-9._/-]+|https?:\/\/\S+)$/, reason: 'must be a picture under /media/ or an http(s) address' };
-const PHONE = { pattern: /^\+?[0-9][0-9 -]{2,30}$/, reason: 'must be a telephone number such as 400-800-8888', max: 32 };
+const ADDRESS = {
+  pattern: /^[a-z][a-z0-9+.-]*:\/\/\S+$/i,
+  reason: 'must be an address such as https://example.com/app.apk',
+};
+const PICTURE = {
+  pattern: /^(\/media\/[A-Za-z0-9._/-]+|https?:\/\/\S+)$/,
+  reason: 'must be a picture under /media/ or an http(s) address',
+};
+const PHONE = {
+  pattern: /^\+?[0-9][0-9 -]{2,30}$/,
+  reason: 'must be a telephone number such as 400-800-8888',
+  max: 32,
+};
 
 export const SETTINGS = {
   beike_status: flag('Shell market switch: 1 open, 0 closed ("活动尚未开启" in the app).', 0),
@@ -107,17 +119,43 @@ export const SETTINGS = {
   'app.downloadUrl': text('Address of the Android download.', ADDRESS),
   'app.downloadIosUrl': text('Address of the iOS download.', ADDRESS),
   'app.CSH': text('Customer-service telephone number (personal centre).', PHONE),
-  'app.QQ': text('Address that the about screen\'s customer-service entry opens.', ADDRESS),
-  'shop.timeZone': timeZone('The operator\'s time zone: where a day begins for daily limits such as the sign-in.', 'Asia/Shanghai'),
-  'shop.logo': text('Logo picture of the sign-in and registration screens (/media/… or an address); empty: the app\'s own.', PICTURE),
-  'copyright.header': plain('First footer line of the user\'s record (copyright.header).', 200),
-  'copyright.footer': plain('Second footer line of the user\'s record (copyright.footer).', 200),
+  'app.QQ': text("Address that the about screen's customer-service entry opens.", ADDRESS),
+  'shop.timeZone': timeZone(
+    "The operator's time zone: where a day begins for daily limits such as the sign-in.",
+    'Asia/Shanghai',
+  ),
+  'shop.logo': text(
+    "Logo picture of the sign-in and registration screens (/media/… or an address); empty: the app's own.",
+    PICTURE,
+  ),
+  'copyright.header': plain("First footer line of the user's record (copyright.header).", 200),
+  'copyright.footer': plain("Second footer line of the user's record (copyright.footer).", 200),
   'sign.points': count('Points that the daily sign-in gives.', 10, 0, 100000),
-  'order.autoReceiveDays': count('Days after shipping when a shipped mall sub-order counts as received if the user has not confirmed it.', 10, 1, 365),
-  'order.payMinutes': count('Minutes an unpaid mall order keeps its stock; then it is cancelled and its stock and shells return.', 30, 1, 10080),
+  'order.autoReceiveDays': count(
+    'Days after shipping when a shipped mall sub-order counts as received if the user has not confirmed it.',
+    10,
+    1,
+    365,
+  ),
+  'order.payMinutes': count(
+    'Minutes an unpaid mall order keeps its stock; then it is cancelled and its stock and shells return.',
+    30,
+    1,
+    10080,
+  ),
   'doda.title': plain('Display name of the shells at checkout (empty: 生态贝).', 20),
-  'doda.price': count('Today\'s price of one shell in fen, for the checkout deduction (0: no deduction offered).', 0, 0, 100000000),
-  'doda.maxRatio': count('Largest share of an order\'s goods amount, in percent, that shells may settle (0: none).', 0, 0, 100),
+  'doda.price': count(
+    "Today's price of one shell in fen, for the checkout deduction (0: no deduction offered).",
+    0,
+    0,
+    100000000,
+  ),
+  'doda.maxRatio': count(
+    "Largest share of an order's goods amount, in percent, that shells may settle (0: none).",
+    0,
+    0,
+    100,
+  ),
 } satisfies Record<string, SettingDef<unknown>>;
 
 export type SettingKey = keyof typeof SETTINGS;

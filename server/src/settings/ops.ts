@@ -4,7 +4,14 @@ import { ok, withFields } from '../http/answer';
 import type { Registry } from '../http/registry';
 import { getSetting, getSettings } from './service';
 
-const APP_INFO_KEYS = ['app.version', 'app.versionIos', 'app.downloadUrl', 'app.downloadIosUrl', 'app.CSH', 'app.QQ'] as const;
+const APP_INFO_KEYS = [
+  'app.version',
+  'app.versionIos',
+  'app.downloadUrl',
+  'app.downloadIosUrl',
+  'app.CSH',
+  'app.QQ',
+] as const;
 
 export function registerSettingsOps(r: Registry): void {
   // index/beike_status: {code: 0, msg: "", data: null, beike_status: 0|1}

@@ -29,7 +29,10 @@ export async function getSetting<K extends SettingKey>(db: Db, key: K): Promise<
   return (await storedValues(db)).get(key) as SettingValue<K>;
 }
 
-export async function getSettings<K extends SettingKey>(db: Db, keys: readonly K[]): Promise<{ [P in K]: SettingValue<P> }> {
+export async function getSettings<K extends SettingKey>(
+  db: Db,
+  keys: readonly K[],
+): Promise<{ [P in K]: SettingValue<P> }> {
   const values = await storedValues(db);
   const out = {} as { [P in K]: SettingValue<P> };
   for (const k of keys) out[k] = values.get(k) as SettingValue<K>;

@@ -10,7 +10,9 @@ export const smsDomain: Domain = {
   admin: smsAdmin,
   routes(app, { config }) {
     if (config.smsProvider === null) {
-      app.log.warn('SMS_PROVIDER is not set: no SMS codes are sent, so registration and password reset are refused. Set SMS_PROVIDER (outbox, or a live provider).');
+      app.log.warn(
+        'SMS_PROVIDER is not set: no SMS codes are sent, so registration and password reset are refused. Set SMS_PROVIDER (outbox, or a live provider).',
+      );
     }
   },
 };

@@ -16,7 +16,10 @@ export class OutboxSms implements SmsProvider {
 
   async send(mobile: string, text: string): Promise<void> {
     const now = this.clock();
-    await this.db.deleteFrom('sms_outbox').where('created_at', '<=', now - OUTBOX_KEEP_SECONDS).execute();
+    await this.db
+      .deleteFrom('sms_outbox')
+      .where('created_at', '<=', now - OUTBOX_KEEP_SECONDS)
+      .execute();
     await this.db.insertInto('sms_outbox').values({ mobile, text, created_at: now }).execute();
   }
 }

@@ -23,29 +23,45 @@ export const usersAdmin: AdminCommand[] = [
       const parent = u.parent_id === null ? undefined : await findUserById(ctx.db, Number(u.parent_id));
       const b = await balancesOf(ctx.db, Number(u.id));
       ctx.out(`id ${u.id}  ${u.mobile}  ${u.nickname}`);
-      ctx.out(`level ${u.user_type} ${USER_TYPE_NAMES[u.user_type] ?? ''}; coupon level ${u.tabaoke_user_type} ${tabaokeTypeInfo(u.tabaoke_user_type)}`);
+      ctx.out(
+        `level ${u.user_type} ${USER_TYPE_NAMES[u.user_type] ?? ''}; coupon level ${u.tabaoke_user_type} ${tabaokeTypeInfo(u.tabaoke_user_type)}`,
+      );
       ctx.out(`recommender: ${parent ? `${parent.mobile} ${parent.nickname}` : '(none)'}`);
-      ctx.out(`points ${b.points}; balance ${fenToYuan(b.balance)}; commission ${fenToYuan(b.commission)}; cash ${fenToYuan(b.cash)}; red packets ${fenToYuan(b.redPackets)}`);
+      ctx.out(
+        `points ${b.points}; balance ${fenToYuan(b.balance)}; commission ${fenToYuan(b.commission)}; cash ${fenToYuan(b.cash)}; red packets ${fenToYuan(b.redPackets)}`,
+      );
     },
   }),
   command({
     name: 'level',
-    summary: 'Set a user\'s member level (0 normal, 1 silver, 2 gold, 3 super)',
+    summary: "Set a user's member level (0 normal, 1 silver, 2 gold, 3 super)",
     args: {
       mobile,
-      level: matching(/^[0-3]$/, 'the level is 0, 1, 2 or 3').transform(Number).describe('0|1|2|3'),
+      level: matching(/^[0-3]$/, 'the level is 0, 1, 2 or 3')
+        .transform(Number)
+        .describe('0|1|2|3'),
     },
     count: 'level takes a mobile number and a level',
     async run(ctx, a) {
-      const r = await ctx.db.updateTable('users').set({ user_type: a.level }).where('mobile', '=', a.mobile).executeTakeFirst();
+      const r = await ctx.db
+        .updateTable('users')
+        .set({ user_type: a.level })
+        .where('mobile', '=', a.mobile)
+        .executeTakeFirst();
       if (Number(r.numUpdatedRows) === 0) refuse(`no user with the number ${a.mobile}`);
       ctx.out(`${a.mobile}: level ${a.level} ${USER_TYPE_NAMES[a.level]}`);
     },
   }),
   command({
     name: 'identity',
-    summary: 'Show a user\'s recorded identity (the number masked); "clear" removes it so that the user records a new one',
-    args: { mobile, clear: matching(/^clear$/, 'identity takes a mobile number, and "clear" to remove the identity').optional().describe('clear') },
+    summary:
+      'Show a user\'s recorded identity (the number masked); "clear" removes it so that the user records a new one',
+    args: {
+      mobile,
+      clear: matching(/^clear$/, 'identity takes a mobile number, and "clear" to remove the identity')
+        .optional()
+        .describe('clear'),
+    },
     count: 'identity takes a mobile number, and "clear" to remove the identity',
     async run(ctx, a) {
       const u = await findUserByMobile(ctx.db, a.mobile);

@@ -47,7 +47,8 @@ const keys = new WeakMap<Config, Buffer>();
 
 function keyOf(config: Config): Buffer {
   let k = keys.get(config);
-  if (!k) keys.set(config, (k = Buffer.from(hkdfSync('sha256', config.secrets.identity, '', 'shop-identity-card-v1', 32))));
+  if (!k)
+    keys.set(config, (k = Buffer.from(hkdfSync('sha256', config.secrets.identity, '', 'shop-identity-card-v1', 32))));
   return k;
 }
 
@@ -56,7 +57,9 @@ export function encryptIdcard(config: Config, userId: number, idcard: string): s
   const cipher = createCipheriv('aes-256-gcm', keyOf(config), iv);
   cipher.setAAD(Buffer.from(`user:${userId}`));
   const body = Buffer.concat([cipher.update(idcard, 'utf8'), cipher.final()]);
-  return ['v1', iv.toString('base64url'), body.toString('base64url'), cipher.getAuthTag().toString('base64url')].join('.');
+  return ['v1', iv.toString('base64url'), body.toString('base64url'), cipher.getAuthTag().toString('base64url')].join(
+    '.',
+  );
 }
 
 /** The clear number; throws when the text was not made by `encryptIdcard` for this user under this key. */
@@ -79,7 +82,11 @@ export interface RecordedIdentity {
 export async function recordedIdentity(db: Db, config: Config, userId: number): Promise<RecordedIdentity | null> {
   const row = await db.selectFrom('user_identities').selectAll().where('user_id', '=', userId).executeTakeFirst();
   if (!row) return null;
-  return { realname: row.realname, idcard: decryptIdcard(config, userId, row.idcard_enc), createdAt: Number(row.created_at) };
+  return {
+    realname: row.realname,
+    idcard: decryptIdcard(config, userId, row.idcard_enc),
+    createdAt: Number(row.created_at),
+  };
 }
 
 /** The identity as answered: the number masked; empty texts when none is recorded. */
@@ -100,8 +107,15 @@ export function checkRealname(given: string | undefined): string {
 }
 
 /** Records the identity once; refuses a bad name or number, and a second recording. */
-export async function saveIdentity(db: Db, config: Config, userId: number, form: { name?: string; idcard?: string }, now = nowSeconds()): Promise<void> {
-  if (await db.selectFrom('user_identities').select('user_id').where('user_id', '=', userId).executeTakeFirst()) refuse(IDENTITY_TEXT.recorded);
+export async function saveIdentity(
+  db: Db,
+  config: Config,
+  userId: number,
+  form: { name?: string; idcard?: string },
+  now = nowSeconds(),
+): Promise<void> {
+  if (await db.selectFrom('user_identities').select('user_id').where('user_id', '=', userId).executeTakeFirst())
+    refuse(IDENTITY_TEXT.recorded);
   const realname = checkRealname(form.name);
   const idcard = (form.idcard ?? '').trim().toUpperCase();
   if (!IDCARD_PATTERN.test(idcard)) refuse(IDENTITY_TEXT.idcard);

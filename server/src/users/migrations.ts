@@ -33,7 +33,10 @@ export const usersMigrations: Record<string, Migration> = {
   },
   '002_profile': {
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('users').addColumn('gender', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('gender', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       await db.schema
         .createTable('user_identities')
         .addColumn('user_id', 'bigint', (c) => c.primaryKey().references('users.id'))

@@ -19,9 +19,36 @@ export async function orderCounters(db: Db, userId: number, now = nowSeconds()):
     .selectFrom('order_parts as p')
     .innerJoin('orders as o', 'o.id', 'p.order_id')
     .select((eb) => [
-      eb.fn.sum<number>(eb.case().when(eb.and([eb('p.state', '=', 'unpaid'), eb('o.expires_at', '>', now)])).then(1).else(0).end()).as('unpaid'),
-      eb.fn.sum<number>(eb.case().when(eb.and([eb('p.state', '=', 'paid'), eb('p.return_state', 'not in', OPEN_RETURNS)])).then(1).else(0).end()).as('paid'),
-      eb.fn.sum<number>(eb.case().when(eb.and([eb('p.state', '=', 'shipped'), eb('p.return_state', 'not in', OPEN_RETURNS)])).then(1).else(0).end()).as('shipped'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when(eb.and([eb('p.state', '=', 'unpaid'), eb('o.expires_at', '>', now)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('unpaid'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when(eb.and([eb('p.state', '=', 'paid'), eb('p.return_state', 'not in', OPEN_RETURNS)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('paid'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when(eb.and([eb('p.state', '=', 'shipped'), eb('p.return_state', 'not in', OPEN_RETURNS)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('shipped'),
       eb.fn.sum<number>(eb.case().when('p.return_state', 'in', OPEN_RETURNS).then(1).else(0).end()).as('returning'),
     ])
     .where('o.user_id', '=', userId)

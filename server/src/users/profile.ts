@@ -33,7 +33,12 @@ export function asGender(n: number): Gender {
 }
 
 export function profileOf(config: Config, user: User): Profile {
-  return { avatar: pictureUrl(config, user.avatar), uid: Number(user.id), nickname: user.nickname, gender: asGender(user.gender) };
+  return {
+    avatar: pictureUrl(config, user.avatar),
+    uid: Number(user.id),
+    nickname: user.nickname,
+    gender: asGender(user.gender),
+  };
 }
 
 /** The nickname as stored (trimmed), or the refusal's text. */
@@ -87,10 +92,16 @@ export async function saveProfile(db: Db, config: Config, user: User, form: Prof
     await write(old);
     return profileOf(config, { ...user, nickname: nickname.nickname, gender });
   }
-  const [path] = await withStoredPictures(config, 'avatars', [avatar], () => refuse(PROFILE_TEXT.avatarNotJpeg), async (paths) => {
-    await write(paths[0] as string);
-    return paths;
-  });
+  const [path] = await withStoredPictures(
+    config,
+    'avatars',
+    [avatar],
+    () => refuse(PROFILE_TEXT.avatarNotJpeg),
+    async (paths) => {
+      await write(paths[0] as string);
+      return paths;
+    },
+  );
   await removePictures(config, [old]);
   return profileOf(config, { ...user, avatar: path as string, nickname: nickname.nickname, gender });
 }

@@ -6,9 +6,21 @@ import { createUser, type UserType } from './service';
 
 export const DEMO_PASSWORD = 'demo1234';
 
-export const DEMO_USERS: { mobile: string; nickname: string; userType: UserType; recommender?: string; note: string }[] = [
+export const DEMO_USERS: {
+  mobile: string;
+  nickname: string;
+  userType: UserType;
+  recommender?: string;
+  note: string;
+}[] = [
   { mobile: '13800000001', nickname: '演示用户', userType: 0, note: 'normal member' },
-  { mobile: '13800000002', nickname: '小李', userType: 1, recommender: '13800000001', note: 'silver member, recommended by 13800000001' },
+  {
+    mobile: '13800000002',
+    nickname: '小李',
+    userType: 1,
+    recommender: '13800000001',
+    note: 'silver member, recommended by 13800000001',
+  },
   { mobile: '13800000003', nickname: '王金牌', userType: 2, recommender: '13800000001', note: 'gold member' },
 ];
 

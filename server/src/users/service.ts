@@ -42,7 +42,10 @@ export async function findUserById(db: Db, id: number): Promise<User | undefined
 }
 
 /** A user with the nickname of the user who invited them (null when none did). */
-export async function findUserWithParent(db: Db, id: number): Promise<(User & { parent_nickname: string | null }) | undefined> {
+export async function findUserWithParent(
+  db: Db,
+  id: number,
+): Promise<(User & { parent_nickname: string | null }) | undefined> {
   return db
     .selectFrom('users as u')
     .leftJoin('users as p', 'p.id', 'u.parent_id')

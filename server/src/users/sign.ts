@@ -18,7 +18,8 @@ export async function dailySign(db: Db, userId: number, now = nowSeconds()): Pro
       .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
       .executeTakeFirst();
     if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return { signed: false, day };
-    if (points > 0) await credit(trx, { userId, kind: 'points', amount: points, reason: '每日签到', ref: `sign:${day}` }, now);
+    if (points > 0)
+      await credit(trx, { userId, kind: 'points', amount: points, reason: '每日签到', ref: `sign:${day}` }, now);
     return { signed: true, day, points };
   });
 }

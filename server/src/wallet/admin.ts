@@ -16,7 +16,7 @@ const CODES = BALANCE_KINDS.map((k) => STORED_KINDS[k]);
 export const walletAdmin: AdminCommand[] = [
   command({
     name: 'ledger',
-    summary: 'Print a user\'s newest 30 ledger entries (points as numbers, money in yuan, shells to two places)',
+    summary: "Print a user's newest 30 ledger entries (points as numbers, money in yuan, shells to two places)",
     args: {
       mobile: matching(/^1\d{10}$/, 'ledger takes a mobile number and an optional kind').describe('mobile'),
       kind: word((code) => {
@@ -31,14 +31,21 @@ export const walletAdmin: AdminCommand[] = [
     async run(ctx, { mobile, kind }) {
       const user = await ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
       if (!user) refuse(`no user with the number ${mobile}`);
-      let q = ctx.db.selectFrom('wallet_ledger').selectAll().where('user_id', '=', Number(user.id)).orderBy('id', 'desc').limit(30);
+      let q = ctx.db
+        .selectFrom('wallet_ledger')
+        .selectAll()
+        .where('user_id', '=', Number(user.id))
+        .orderBy('id', 'desc')
+        .limit(30);
       if (kind) q = q.where('kind', '=', STORED_KINDS[kind]);
       const zone = await getSetting(ctx.db, 'shop.timeZone');
       const rows = await q.execute();
       if (!rows.length) ctx.out('No ledger entries.');
       for (const r of rows) {
         const delta = (r.delta > 0 ? '+' : '-') + amount(r.kind, Math.abs(Number(r.delta)));
-        ctx.out(`${localDateTime(Number(r.created_at), zone)}  ${r.kind.padEnd(7)}  ${delta.padStart(10)}  → ${amount(r.kind, Number(r.balance_after)).padStart(10)}  ${r.reason}${r.ref ? ` (${r.ref})` : ''}`);
+        ctx.out(
+          `${localDateTime(Number(r.created_at), zone)}  ${r.kind.padEnd(7)}  ${delta.padStart(10)}  → ${amount(r.kind, Number(r.balance_after)).padStart(10)}  ${r.reason}${r.ref ? ` (${r.ref})` : ''}`,
+        );
       }
     },
   }),

@@ -28,15 +28,25 @@ export const SHORT_OF: Record<BalanceKind, string> = {
 
 function check(m: Movement): void {
   if (!BALANCE_KINDS.includes(m.kind)) throw new RangeError(`unknown balance kind ${String(m.kind)}`);
-  if (!Number.isSafeInteger(m.amount) || m.amount <= 0) throw new RangeError(`a movement needs a positive whole amount, not ${m.amount}`);
-  if (m.reason.trim() === '' || m.reason.length > 200) throw new RangeError('a movement needs a reason of at most 200 characters');
+  if (!Number.isSafeInteger(m.amount) || m.amount <= 0)
+    throw new RangeError(`a movement needs a positive whole amount, not ${m.amount}`);
+  if (m.reason.trim() === '' || m.reason.length > 200)
+    throw new RangeError('a movement needs a reason of at most 200 characters');
   if ((m.ref ?? '').length > 100) throw new RangeError('a movement reference has at most 100 characters');
 }
 
 async function writeEntry(trx: Trx, m: Movement, delta: number, balanceAfter: number, now: number): Promise<void> {
   await trx
     .insertInto('wallet_ledger')
-    .values({ user_id: m.userId, kind: STORED_KINDS[m.kind], delta, balance_after: balanceAfter, reason: m.reason, ref: m.ref ?? '', created_at: now })
+    .values({
+      user_id: m.userId,
+      kind: STORED_KINDS[m.kind],
+      delta,
+      balance_after: balanceAfter,
+      reason: m.reason,
+      ref: m.ref ?? '',
+      created_at: now,
+    })
     .execute();
 }
 
@@ -46,7 +56,9 @@ export async function credit(trx: Trx, m: Movement, now = nowSeconds()): Promise
   const row = await trx
     .insertInto('wallet_balances')
     .values({ user_id: m.userId, kind: STORED_KINDS[m.kind], amount: m.amount })
-    .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ amount: sql<number>`wallet_balances.amount + ${m.amount}` }))
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'kind']).doUpdateSet({ amount: sql<number>`wallet_balances.amount + ${m.amount}` }),
+    )
     .returning('amount')
     .executeTakeFirstOrThrow();
   const after = Number(row.amount);
@@ -72,13 +84,22 @@ export async function debit(trx: Trx, m: Movement, now = nowSeconds()): Promise<
 }
 
 export async function balanceOf(db: Db, userId: number, kind: BalanceKind): Promise<number> {
-  const row = await db.selectFrom('wallet_balances').select('amount').where('user_id', '=', userId).where('kind', '=', STORED_KINDS[kind]).executeTakeFirst();
+  const row = await db
+    .selectFrom('wallet_balances')
+    .select('amount')
+    .where('user_id', '=', userId)
+    .where('kind', '=', STORED_KINDS[kind])
+    .executeTakeFirst();
   return row ? Number(row.amount) : 0;
 }
 
 /** Every kind's balance of a user (0 where nothing was ever booked). */
 export async function balancesOf(db: Db, userId: number): Promise<Record<BalanceKind, number>> {
-  const rows = await db.selectFrom('wallet_balances').select(['kind', 'amount']).where('user_id', '=', userId).execute();
+  const rows = await db
+    .selectFrom('wallet_balances')
+    .select(['kind', 'amount'])
+    .where('user_id', '=', userId)
+    .execute();
   const out = Object.fromEntries(BALANCE_KINDS.map((k) => [k, 0])) as Record<BalanceKind, number>;
   for (const r of rows) {
     const kind = kindOfStored(r.kind);

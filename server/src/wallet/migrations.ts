@@ -25,7 +25,11 @@ export const walletMigrations: Record<string, Migration> = {
         .addColumn('ref', 'varchar(100)', (c) => c.notNull().defaultTo(''))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('wallet_ledger_user_kind').on('wallet_ledger').columns(['user_id', 'kind', 'id']).execute();
+      await db.schema
+        .createIndex('wallet_ledger_user_kind')
+        .on('wallet_ledger')
+        .columns(['user_id', 'kind', 'id'])
+        .execute();
     },
   },
 };

@@ -6,5 +6,7 @@ import type { Registry } from '../http/registry';
 import { balanceOf } from './ledger';
 
 export function registerWalletOps(r: Registry): void {
-  r.register(agentWithdraw, async (ctx) => ok({ credit3: fenToYuan(await balanceOf(ctx.db, ctx.userId, 'commission')) }));
+  r.register(agentWithdraw, async (ctx) =>
+    ok({ credit3: fenToYuan(await balanceOf(ctx.db, ctx.userId, 'commission')) }),
+  );
 }

@@ -13,7 +13,14 @@ export type BalanceKind = (typeof BALANCE_KINDS)[number];
  * line): the codes that the wire names its fields after (`credit2` is the balance …). Only
  * wallet/ reads and writes these columns; everything else speaks of the kinds by name.
  */
-export const STORED_KINDS = { points: 'credit1', balance: 'credit2', commission: 'credit3', cash: 'credit5', redPackets: 'red', shells: 'doda' } as const satisfies Record<BalanceKind, string>;
+export const STORED_KINDS = {
+  points: 'credit1',
+  balance: 'credit2',
+  commission: 'credit3',
+  cash: 'credit5',
+  redPackets: 'red',
+  shells: 'doda',
+} as const satisfies Record<BalanceKind, string>;
 export type StoredKind = (typeof STORED_KINDS)[BalanceKind];
 
 /** The kind stored as `code`, or undefined for a code that is none. */

@@ -4,7 +4,14 @@ import { harness, type Harness, ok, refused, restore } from '../testing/harness'
 import { sandbox } from '../../mall/pay/fixtures';
 import { alipayPayError, wechatPayError } from './native';
 import { CancelledError, NotAvailableError, PayFailedError } from './types';
-import { sandboxNotifyUrl, simulatedAlipay, simulatedWechat, simulatePayment, type SimulatorAsk, type SimulatorView } from './web/paySimulator';
+import {
+  sandboxNotifyUrl,
+  simulatedAlipay,
+  simulatedWechat,
+  simulatePayment,
+  type SimulatorAsk,
+  type SimulatorView,
+} from './web/paySimulator';
 
 let h: Harness;
 beforeEach(() => {
@@ -34,7 +41,9 @@ describe('payment simulator', () => {
   it('shows order and amount; on confirmation posts the signed confirmation once and reports success', async () => {
     h.fake.answerUrl(sandboxNotifyUrl(), { code: 0, msg: '' });
     const u = user(true);
-    await expect(simulatePayment('Alipay', { orderInfo: 'app_id=1', sandbox: sandbox() }, u.ask)).resolves.toBeUndefined();
+    await expect(
+      simulatePayment('Alipay', { orderInfo: 'app_id=1', sandbox: sandbox() }, u.ask),
+    ).resolves.toBeUndefined();
     expect(u.seen).toEqual([{ title: '模拟支付宝支付', orderNo: '2024061200017', amount: '129.00' }]);
     expect(notifications()).toHaveLength(1);
     expect(notifications()[0]).toMatchObject({
@@ -59,7 +68,9 @@ describe('payment simulator', () => {
     ['cannot be reached', () => undefined, '支付失败'],
   ])('a server that %s makes it a failure with its reason', async (_, script, reason) => {
     script();
-    const failure = await simulatePayment('WeChat Pay', { sandbox: sandbox() }, user(true).ask).catch((e: unknown) => e);
+    const failure = await simulatePayment('WeChat Pay', { sandbox: sandbox() }, user(true).ask).catch(
+      (e: unknown) => e,
+    );
     expect(failure).toBeInstanceOf(PayFailedError);
     expect((failure as PayFailedError).reason).toBe(reason);
   });
@@ -124,7 +135,14 @@ describe('native payment results', () => {
 });
 
 describe('sharing to WeChat in a browser', () => {
-  const page = { kind: 'webpage', title: '华为 Mate 60', description: '好物', thumb: '', url: 'https://shop.example/#/mall/goods/6', scene: 0 } as const;
+  const page = {
+    kind: 'webpage',
+    title: '华为 Mate 60',
+    description: '好物',
+    thumb: '',
+    url: 'https://shop.example/#/mall/goods/6',
+    scene: 0,
+  } as const;
 
   afterEach(() => {
     Reflect.deleteProperty(navigator, 'share');
@@ -140,6 +158,8 @@ describe('sharing to WeChat in a browser', () => {
   it('cannot share without one, nor share a picture', async () => {
     await expect(simulatedWechat().share(page)).rejects.toBeInstanceOf(NotAvailableError);
     Object.defineProperty(navigator, 'share', { configurable: true, value: async () => undefined });
-    await expect(simulatedWechat().share({ ...page, kind: 'image', image: 'https://shop.example/p.jpg' })).rejects.toBeInstanceOf(NotAvailableError);
+    await expect(
+      simulatedWechat().share({ ...page, kind: 'image', image: 'https://shop.example/p.jpg' }),
+    ).rejects.toBeInstanceOf(NotAvailableError);
   });
 });

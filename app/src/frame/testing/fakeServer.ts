@@ -158,7 +158,9 @@ export class FakeServer implements HttpClient {
   /** Throws when some request found no script, naming them. */
   assertAllAnswered(): void {
     if (this.unmatched.length) {
-      throw new Error(`FakeServer: unanswered requests:\n${this.unmatched.map((r) => `${r.method} ${r.url}`).join('\n')}`);
+      throw new Error(
+        `FakeServer: unanswered requests:\n${this.unmatched.map((r) => `${r.method} ${r.url}`).join('\n')}`,
+      );
     }
   }
 

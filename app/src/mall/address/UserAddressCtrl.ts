@@ -19,7 +19,12 @@ export const ADDRESS_TEXTS = {
 } as const;
 
 /** The labels of the edit form. */
-export const EDIT_LABELS = { name: '收货人 :', mobile: '手机号码 :', area: '所在地区 :', infoAddress: '详细地址 :' } as const;
+export const EDIT_LABELS = {
+  name: '收货人 :',
+  mobile: '手机号码 :',
+  area: '所在地区 :',
+  infoAddress: '详细地址 :',
+} as const;
 
 const DEFAULT_TOAST_MS = 1000;
 const DELETE_TOAST_MS = 1500;
@@ -37,7 +42,13 @@ export function regionText(a: Pick<AddressRecord, 'province' | 'city' | 'distric
 
 /** The form filled from an address record. */
 export function formOf(a: AddressRecord): AddressForm {
-  return { name: a.username ?? '', mobile: a.mobile ?? '', area: regionText(a), infoAddress: a.address ?? '', sex: a.sex };
+  return {
+    name: a.username ?? '',
+    mobile: a.mobile ?? '',
+    area: regionText(a),
+    infoAddress: a.address ?? '',
+    sex: a.sex,
+  };
 }
 
 export function isDefault(a: AddressRecord): boolean {
@@ -45,7 +56,12 @@ export function isDefault(a: AddressRecord): boolean {
 }
 
 /** Shows a server's `msg`; an answer that succeeded without one shows nothing. */
-export function showMsg(ctx: { Message: { show(text?: string, ms?: number): void } }, msg: unknown, ok: boolean, ms?: number): void {
+export function showMsg(
+  ctx: { Message: { show(text?: string, ms?: number): void } },
+  msg: unknown,
+  ok: boolean,
+  ms?: number,
+): void {
   const text = typeof msg === 'string' ? msg : '';
   if (ok && text === '') return;
   ctx.Message.show(text, ms);

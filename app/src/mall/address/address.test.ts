@@ -10,7 +10,10 @@ import { UseraddAddressCtrl } from './UseraddAddressCtrl';
 import { harness, type Harness, ok, refused, restore, settle } from '../../frame/testing/harness';
 
 const TREE: RegionTree = {
-  '110000': { title: '北京市', cities: { '110100': { title: '北京市', districts: { '110101': '东城区', '110105': '朝阳区' } } } },
+  '110000': {
+    title: '北京市',
+    cities: { '110100': { title: '北京市', districts: { '110101': '东城区', '110105': '朝阳区' } } },
+  },
   '440000': {
     title: '广东省',
     cities: {
@@ -52,7 +55,10 @@ const addr = (id: number, isdefault: number | string, over: Partial<AddressRecor
 type Params = { goodsInfo?: string; type?: string; pid?: string };
 const BUY_NOW: Params = { goodsInfo: 'tok.abc', type: 'interim', pid: '8' };
 
-async function openList(params: Params = {}, list: AddressRecord[] = [addr(1, 1), addr(2, 0)]): Promise<UserAddressCtrl> {
+async function openList(
+  params: Params = {},
+  list: AddressRecord[] = [addr(1, 1), addr(2, 0)],
+): Promise<UserAddressCtrl> {
   h.fake.answerOnce(mcAddressList, ok(list));
   const ctrl = new UserAddressCtrl(params, h.ctx);
   showScreen(ctrl);
@@ -137,12 +143,15 @@ describe('address list', () => {
 });
 
 describe('making an address the default', () => {
-  it.each([1, '1', 2])('an address whose isdefault is %j is already the default: toast and no request', async (flag) => {
-    const ctrl = await openList({}, [addr(1, flag)]);
-    ctrl.makeDefault(ctrl.state.list[0]);
-    expect(h.toasts).toEqual([`${ADDRESS_TEXTS.alreadyDefault} 1000`]);
-    expect(h.fake.seen(mcUpdateAddress)).toHaveLength(0);
-  });
+  it.each([1, '1', 2])(
+    'an address whose isdefault is %j is already the default: toast and no request',
+    async (flag) => {
+      const ctrl = await openList({}, [addr(1, flag)]);
+      ctrl.makeDefault(ctrl.state.list[0]);
+      expect(h.toasts).toEqual([`${ADDRESS_TEXTS.alreadyDefault} 1000`]);
+      expect(h.fake.seen(mcUpdateAddress)).toHaveLength(0);
+    },
+  );
 
   it.each([
     ['the personal centre', {}],
@@ -211,7 +220,13 @@ describe('editing in place', () => {
     const ctrl = await openList();
     ctrl.edit(ctrl.state.list[1]);
     expect(ctrl.state.mode).toBe('edit');
-    expect(ctrl.state.form).toEqual({ name: '收件人2', mobile: '13800001234', area: '广东省 深圳市 南山区', infoAddress: '科技园2号', sex: 2 });
+    expect(ctrl.state.form).toEqual({
+      name: '收件人2',
+      mobile: '13800001234',
+      area: '广东省 深圳市 南山区',
+      infoAddress: '科技园2号',
+      sex: 2,
+    });
     ctrl.state.form.infoAddress = '科技园9号';
     h.fake.answerOnce(mcAddAddress, refused('保存成功', 301));
     h.fake.answerOnce(mcAddressList, ok([addr(1, 1), addr(2, 0, { address: '科技园9号' })]));

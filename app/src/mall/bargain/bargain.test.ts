@@ -24,7 +24,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const SHARE = { title: '我正在参加「梨」砍价，快来帮我一把！', desc: '', imgUrl: 'https://shop.example/media/p.svg', link: 'https://shop.example/kanjia/abc' };
+const SHARE = {
+  title: '我正在参加「梨」砍价，快来帮我一把！',
+  desc: '',
+  imgUrl: 'https://shop.example/media/p.svg',
+  link: 'https://shop.example/kanjia/abc',
+};
 const entry = (over: Partial<BargainEntry> = {}): BargainEntry => ({
   goods: { thumb: '', goodsName: '梨' },
   kanPrice: '3.20',
@@ -103,18 +108,30 @@ describe('my bargains', () => {
     await ctrl.share(0);
     expect(ctrl.state.shareOpen).toBe(false);
     expect(h.device.callsOf('wechat.share')).toEqual([
-      [{ kind: 'webpage', title: SHARE.title, description: '快来帮我砍砍砍', thumb: SHARE.imgUrl, url: SHARE.link, scene: 0 }],
+      [
+        {
+          kind: 'webpage',
+          title: SHARE.title,
+          description: '快来帮我砍砍砍',
+          thumb: SHARE.imgUrl,
+          url: SHARE.link,
+          scene: 0,
+        },
+      ],
     ]);
     ctrl.openCampaign(ctrl.state.rows[0]!.entry);
     expect(h.device.callsOf('browser.openInApp').map((c) => c[0])).toEqual([SHARE.link]);
   });
 });
 
-describe('the goods screen\'s share activity', () => {
+describe("the goods screen's share activity", () => {
   async function visitGoods(signedIn: boolean) {
     if (signedIn) Storage.set('user', { uid: 3, token: 'tok' });
     const device = createFakePlatform();
-    h.fake.answerOnce(goodsDetail, ok(goodsRecord({ activityGoodsInfo: { id: 2, desc: '发起砍价', isLimitBuy: 0, limitTime: 0, info: {} } })));
+    h.fake.answerOnce(
+      goodsDetail,
+      ok(goodsRecord({ activityGoodsInfo: { id: 2, desc: '发起砍价', isLimitBuy: 0, limitTime: 0, info: {} } })),
+    );
     const ctx = makeTestContext({ platform: device });
     const ctrl = new GoodsCtrl({ id: '5' }, ctx);
     showScreen(ctrl);
@@ -129,7 +146,9 @@ describe('the goods screen\'s share activity', () => {
     expect(h.fake.last(kanjiaStart)?.params).toMatchObject({ op: 'start', goodsId: '5' });
     expect(ctrl.state.shareOpen).toBe(true);
     await ctrl.share(1);
-    expect(device.callsOf('wechat.share')).toEqual([[{ kind: 'webpage', title: SHARE.title, description: '好梨', thumb: SHARE.imgUrl, url: SHARE.link, scene: 1 }]]);
+    expect(device.callsOf('wechat.share')).toEqual([
+      [{ kind: 'webpage', title: SHARE.title, description: '好梨', thumb: SHARE.imgUrl, url: SHARE.link, scene: 1 }],
+    ]);
     // the plain "分享" shares the goods again
     ctrl.openShare();
     await ctrl.share(0);

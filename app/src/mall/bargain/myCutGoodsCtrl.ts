@@ -109,13 +109,18 @@ export class myCutGoodsCtrl extends ScreenCtrl<{ aid?: string }> {
   async share(scene: WechatScene): Promise<void> {
     this.closeShare();
     const s = this.state.sharing?.share;
-    await shareWebPage(this.ctx, () => (s ? { title: s.title, description: s.desc || BARGAIN_SHARE_DESC, thumb: s.imgUrl, url: s.link } : null), scene);
+    await shareWebPage(
+      this.ctx,
+      () => (s ? { title: s.title, description: s.desc || BARGAIN_SHARE_DESC, thumb: s.imgUrl, url: s.link } : null),
+      scene,
+    );
   }
 
   /** The campaign's page, over the app. */
   openCampaign(entry: BargainEntry): void {
     const link = entry.share?.link;
-    if (typeof link === 'string' && /^https?:\/\//.test(link)) void this.ctx.platform.browser.openInApp(link, { location: true });
+    if (typeof link === 'string' && /^https?:\/\//.test(link))
+      void this.ctx.platform.browser.openInApp(link, { location: true });
   }
 
   back(): void {

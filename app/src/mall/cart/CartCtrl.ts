@@ -87,7 +87,9 @@ export function idsForShop(cart: CartRecord, key: string): string {
   if (!target) return joinIds(groups.flatMap(([, g]) => linesOf(g).filter((l) => ticked(l.ischeck))));
   const tickShop = !ticked(target.ischeck);
   return joinIds(
-    groups.flatMap(([k, g]) => (k === key ? (tickShop ? tickableOf(g) : []) : linesOf(g).filter((l) => ticked(l.ischeck)))),
+    groups.flatMap(([k, g]) =>
+      k === key ? (tickShop ? tickableOf(g) : []) : linesOf(g).filter((l) => ticked(l.ischeck)),
+    ),
   );
 }
 

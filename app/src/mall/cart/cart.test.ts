@@ -51,7 +51,17 @@ function cart(ticks: number[] = [], qty: Record<number, number> = {}): CartRecor
 }
 
 const recs: GoodsSummary[] = [
-  { id: 9, goodsName: '推荐', thumb: '', spe_price: '1234.5', marketprice: '', sales: 3, care: 0, milian: '', isLike: 0 },
+  {
+    id: 9,
+    goodsName: '推荐',
+    thumb: '',
+    spe_price: '1234.5',
+    marketprice: '',
+    sales: 3,
+    care: 0,
+    milian: '',
+    isLike: 0,
+  },
 ];
 
 async function open(first: CartRecord | '' = cart()): Promise<CartCtrl> {
@@ -247,7 +257,11 @@ describe('tick lists', () => {
       Object.assign(c.cartList['3'].goods[0] as CartLine, { invalid: '已下架', ischeck: 0 });
       return c;
     };
-    expect([idsForAll(withGone()), idsForShop(withGone(), '3'), idsForLine(withGone(), 71)]).toEqual(['32,71', '32', '32,71']);
+    expect([idsForAll(withGone()), idsForShop(withGone(), '3'), idsForLine(withGone(), 71)]).toEqual([
+      '32,71',
+      '32',
+      '32,71',
+    ]);
     const ctrl = await open(withGone());
     ctrl.tickLine(lineOf(ctrl, 31));
     await settle();

@@ -41,7 +41,10 @@ afterEach(() => {
 });
 
 async function show(page: Component, name: string, params: RouteParams = {}): Promise<VueWrapper> {
-  wrapper = mount(page, { attachTo: document.body, global: { provide: { [SCREEN_ROUTE as symbol]: { name, params } } } });
+  wrapper = mount(page, {
+    attachTo: document.body,
+    global: { provide: { [SCREEN_ROUTE as symbol]: { name, params } } },
+  });
   await flushPromises();
   await flushPromises();
   return wrapper;
@@ -59,8 +62,25 @@ describe('cart page', () => {
         shopName: '数码店',
         ischeck: '0' as unknown as number,
         goods: [
-          { id: 31, spid: 3, thumb: '', goodsName: '耳机', goodsPrice: '617.25', field: { field_1: '黑色', field_2: '标准版' }, goodsNum: 2, ischeck: 1 },
-          { id: 32, spid: 3, thumb: '', goodsName: '线材', goodsPrice: '9.90', goodsNum: 1, ischeck: '0' as unknown as number },
+          {
+            id: 31,
+            spid: 3,
+            thumb: '',
+            goodsName: '耳机',
+            goodsPrice: '617.25',
+            field: { field_1: '黑色', field_2: '标准版' },
+            goodsNum: 2,
+            ischeck: 1,
+          },
+          {
+            id: 32,
+            spid: 3,
+            thumb: '',
+            goodsName: '线材',
+            goodsPrice: '9.90',
+            goodsNum: 1,
+            ischeck: '0' as unknown as number,
+          },
         ],
       },
     },
@@ -96,7 +116,11 @@ describe('cart page', () => {
 describe('checkout page', () => {
   const RECORD: CheckoutRecord = {
     address: '',
-    cartList: { 数码店: [{ thumb: '', goodsName: '耳机', fields: { field_1: '', field_2: '标准版' }, goodsPrice: '100.00', goodsNum: 1 }] },
+    cartList: {
+      数码店: [
+        { thumb: '', goodsName: '耳机', fields: { field_1: '', field_2: '标准版' }, goodsPrice: '100.00', goodsNum: 1 },
+      ],
+    },
     goodsPrice: '100.00',
     postageMoney: '0.00',
     countPrice: '100.00',
@@ -117,7 +141,18 @@ describe('checkout page', () => {
   });
 
   it('shows the masked mobile of the default address', async () => {
-    const address = { id: 1, username: '张三', mobile: '13800001234', province: '广东省', city: '深圳市', district: '南山区', town: '', address: '1号', sex: 0, isdefault: 1 };
+    const address = {
+      id: 1,
+      username: '张三',
+      mobile: '13800001234',
+      province: '广东省',
+      city: '深圳市',
+      district: '南山区',
+      town: '',
+      address: '1号',
+      sex: 0,
+      isdefault: 1,
+    };
     h.fake.answer(cartCheckout, ok({ ...RECORD, address }));
     const page = await show(CheckoutPage, 'mall.checkout', { type: 'cart' });
     expect(page.find('[data-part="mobile"]').text()).toBe('1380****234');
@@ -126,7 +161,18 @@ describe('checkout page', () => {
 });
 
 describe('address pages', () => {
-  const ADDR = { id: 2, username: '李四', mobile: '13900002222', province: '广东省', city: '深圳市', district: '南山区', town: '', address: '2号', sex: 0, isdefault: 0 };
+  const ADDR = {
+    id: 2,
+    username: '李四',
+    mobile: '13900002222',
+    province: '广东省',
+    city: '深圳市',
+    district: '南山区',
+    town: '',
+    address: '2号',
+    sex: 0,
+    isdefault: 0,
+  };
 
   it('a card shows receiver and address; "删除" asks "确认要删除该地址吗？" and "确定" deletes', async () => {
     h.fake.answer(mcAddressList, ok([ADDR]));
@@ -146,7 +192,10 @@ describe('address pages', () => {
 
   it('the new-address form spaces out "收货人" and fills the region from the sheet', async () => {
     const tree = { '440000': { title: '广东省', cities: { '441900': { title: '东莞市', districts: [] } } } };
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(tree))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify(tree))),
+    );
     const page = await show(AddAddressPage, 'user.addAddress');
     expect(page.find('.address-fields__label').text()).toBe('收\u00a0\u00a0货\u00a0\u00a0人:');
     expect(page.find('[data-part="area"]').text()).toBe('点击选择');

@@ -39,7 +39,9 @@ function record(over: Partial<CheckoutRecord> = {}): CheckoutRecord {
   return {
     address: ADDRESS,
     cartList: {
-      数码店: [{ thumb: '', goodsName: '耳机', fields: { field_1: '黑色', field_2: '' }, goodsPrice: '50.00', goodsNum: 2 }],
+      数码店: [
+        { thumb: '', goodsName: '耳机', fields: { field_1: '黑色', field_2: '' }, goodsPrice: '50.00', goodsNum: 2 },
+      ],
       服装店: [{ thumb: '', goodsName: 'T恤', fields: { field_1: '', field_2: '' }, goodsPrice: '0.00', goodsNum: 1 }],
     },
     goodsPrice: '100.00',
@@ -68,7 +70,14 @@ describe('checkout load', () => {
     const signature = createHash('md5').update(`15${timestamp}tok-15`).digest('hex');
     const req = h.fake.last(cartCheckout)!;
     expect(req.method).toBe('GET');
-    expect(req.params).toMatchObject({ type: 'interim', goodsInfo: 'tok.abc', pid: '8', uid: '15', timestamp, signature });
+    expect(req.params).toMatchObject({
+      type: 'interim',
+      goodsInfo: 'tok.abc',
+      pid: '8',
+      uid: '15',
+      timestamp,
+      signature,
+    });
     expect(ctrl.state.record?.goodsPrice).toBe('100.00');
     expect(ctrl.items.map((i) => i.goodsName)).toEqual(['耳机', 'T恤']);
     expect(ctrl.items.map((i) => ctrl.fieldsText(i))).toEqual(['规格：黑色---', null]);
@@ -152,17 +161,42 @@ describe('amounts and deduction', () => {
   });
 
   it('keeps the cents exact where binary fractions would not (0.3 − 0.1)', async () => {
-    const ctrl = await open(BUY_NOW, ok(record({ countPrice: '0.30', dodaInfo: { amoeyTitle: '贝', dodaBean: '1', dodaPrice: '0.10', dodaNedPrice: '0.30' } })));
+    const ctrl = await open(
+      BUY_NOW,
+      ok(
+        record({
+          countPrice: '0.30',
+          dodaInfo: { amoeyTitle: '贝', dodaBean: '1', dodaPrice: '0.10', dodaNedPrice: '0.30' },
+        }),
+      ),
+    );
     ctrl.toggleDeduction();
     expect(ctrl.amountToPay).toBe('0.20');
   });
 
   it.each([
-    ['no offer with dodaPrice "0.00", no postage line at 0', { dodaPrice: '0.00', dodaNedPrice: '0.00' }, '0.00', false, null, null],
+    [
+      'no offer with dodaPrice "0.00", no postage line at 0',
+      { dodaPrice: '0.00', dodaNedPrice: '0.00' },
+      '0.00',
+      false,
+      null,
+      null,
+    ],
     ['no offer with dodaPrice empty', { dodaPrice: '', dodaNedPrice: '0.00' }, '0.00', false, null, null],
-    ['settle line and postage to two decimals', { dodaPrice: '5.00', dodaNedPrice: '40.00' }, '8.5', true, '订单可使用生态贝结算金额：40.00', '8.50'],
+    [
+      'settle line and postage to two decimals',
+      { dodaPrice: '5.00', dodaNedPrice: '40.00' },
+      '8.5',
+      true,
+      '订单可使用生态贝结算金额：40.00',
+      '8.50',
+    ],
   ])('%s', async (_, doda, postageMoney, offer, settleText, postage) => {
-    const ctrl = await open(BUY_NOW, ok(record({ postageMoney, dodaInfo: { amoeyTitle: '生态贝', dodaBean: '1', ...doda } })));
+    const ctrl = await open(
+      BUY_NOW,
+      ok(record({ postageMoney, dodaInfo: { amoeyTitle: '生态贝', dodaBean: '1', ...doda } })),
+    );
     expect([ctrl.hasOffer, ctrl.settleText, ctrl.postage]).toEqual([offer, settleText, postage]);
   });
 });

@@ -1,4 +1,14 @@
-import { cartAdd, cartInterim, goodsAttrInfo, goodsDetail, goodsGetPinPid, goodsShopFollow, type ActivityGoodsInfo, type GoodsRecord, type OpenGroup } from '@shop/contract/mall';
+import {
+  cartAdd,
+  cartInterim,
+  goodsAttrInfo,
+  goodsDetail,
+  goodsGetPinPid,
+  goodsShopFollow,
+  type ActivityGoodsInfo,
+  type GoodsRecord,
+  type OpenGroup,
+} from '@shop/contract/mall';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalInfo } from '../../frame/globalInfo';
 import { DEFAULT_ERROR_TEXT } from '../../frame/message';
@@ -27,8 +37,18 @@ function groups(n: number): OpenGroup[] {
   }));
 }
 
-function activity(over: Partial<ActivityGoodsInfo> = {}, info: Partial<ActivityGoodsInfo['info']> = {}): ActivityGoodsInfo {
-  return { id: 1, desc: '发起拼单', isLimitBuy: 0, limitTime: 0, ...over, info: { addPrice: '-10.00', num: 3, countList: 2, list: groups(2), ...info } };
+function activity(
+  over: Partial<ActivityGoodsInfo> = {},
+  info: Partial<ActivityGoodsInfo['info']> = {},
+): ActivityGoodsInfo {
+  return {
+    id: 1,
+    desc: '发起拼单',
+    isLimitBuy: 0,
+    limitTime: 0,
+    ...over,
+    info: { addPrice: '-10.00', num: 3, countList: 2, list: groups(2), ...info },
+  };
 }
 
 beforeEach(() => {
@@ -61,16 +81,27 @@ const units = (ctrl: GoodsCtrl) => ctrl.limitParts.map((p) => `${p.value}${p.uni
 
 describe('goods record and limit-buy countdown', () => {
   it('fetches with the route id, fills the screen and hides the placeholder', async () => {
-    const { ctrl } = await visit(goodsRecord({ monthSalesNum: '' as unknown as number, spe_price: '', marketprice: '' }));
+    const { ctrl } = await visit(
+      goodsRecord({ monthSalesNum: '' as unknown as number, spe_price: '', marketprice: '' }),
+    );
     expect(fake.last(goodsDetail)?.params).toMatchObject({ do: 'goods', op: 'detail', id: '5' });
-    expect(ctrl).toMatchObject({ loaded: true, pagerShown: true, price: '0.00', marketPrice: '0.00', monthSales: '0', deliveryText: '包邮' });
+    expect(ctrl).toMatchObject({
+      loaded: true,
+      pagerShown: true,
+      price: '0.00',
+      marketPrice: '0.00',
+      monthSales: '0',
+      deliveryText: '包邮',
+    });
     expect(ctrl.shopCounts).toEqual({ care: '3', goods: '8', sales: '1.2万' });
     expect(ctrl.state.limitBuyShown).toBe(false);
     expect(shown.all.slice(-2)).toEqual(['loading:', 'clear']);
   });
 
   it('counts down from one day, one hour, one minute and one second; parts at 0 are hidden; zero hides the banner', async () => {
-    const { ctrl } = await visit(goodsRecord({ activityGoodsInfo: activity({ id: 4, isLimitBuy: 1, limitTime: 90061 }, { price: '66.00' }) }));
+    const { ctrl } = await visit(
+      goodsRecord({ activityGoodsInfo: activity({ id: 4, isLimitBuy: 1, limitTime: 90061 }, { price: '66.00' }) }),
+    );
     expect(ctrl.state.limitBuyShown).toBe(true);
     expect(units(ctrl)).toBe('1天1时1分1秒');
     expect(ctrl.limitPrice).toBe('66.00');
@@ -140,7 +171,13 @@ describe('option sheet', () => {
     expect(ctrl.state.attrId).toBe(11);
     ctrl.buy();
     // Group buying: the activity's offset −10.00.
-    expect(ctrl).toMatchObject({ choicesShown: true, firstInUse: true, secondInUse: true, sheetPrice: '989.50', sheetStock: '“4”' });
+    expect(ctrl).toMatchObject({
+      choicesShown: true,
+      firstInUse: true,
+      secondInUse: true,
+      sheetPrice: '989.50',
+      sheetStock: '“4”',
+    });
     ctrl.chooseOption(1);
     expect(ctrl).toMatchObject({ sheetPrice: '1,224.00', sheetStock: '“0”' });
     expect(ctrl.state.attrId).toBe(12);
@@ -200,7 +237,12 @@ describe('option sheet', () => {
 
 describe('purchase answers', () => {
   it.each([
-    [301, 'tok-abc', [{ name: 'mall.checkout', params: { type: 'interim', goodsInfo: 'tok-abc', pid: undefined } }], []],
+    [
+      301,
+      'tok-abc',
+      [{ name: 'mall.checkout', params: { type: 'interim', goodsInfo: 'tok-abc', pid: undefined } }],
+      [],
+    ],
     [1, undefined, [], ['库存不足 1200']],
     [7, undefined, [], []],
   ])('buy now answered %i', async (code, token, went, toasts) => {
@@ -251,7 +293,11 @@ describe('purchase answers', () => {
 
   it('after a group was opened, buying alone still carries its id to checkout', async () => {
     const { ctrl, ctx } = await visit(goodsRecord({ activityGoodsInfo: activity() }));
-    fake.answerOnce(goodsGetPinPid, { code: 0, msg: '', data: { nickname: '团长1', item: { chaNum: 1, lasttime: 60, list: [] } } });
+    fake.answerOnce(goodsGetPinPid, {
+      code: 0,
+      msg: '',
+      data: { nickname: '团长1', item: { chaNum: 1, lasttime: 60, list: [] } },
+    });
     ctrl.openGroup(ctrl.state.groups[0]);
     await settle();
     ctrl.buyAlone();
@@ -305,7 +351,11 @@ describe('group buying', () => {
 
   it('"去拼单" opens the join sheet with its countdown; the close mark stops it; code 1 shows msg', async () => {
     const { ctrl } = await visit(goodsRecord({ activityGoodsInfo: activity() }));
-    fake.answerOnce(goodsGetPinPid, { code: 0, msg: '', data: { nickname: '团长2', item: { chaNum: 1, lasttime: 90061, list: groups(7).map((g) => g.user) } } });
+    fake.answerOnce(goodsGetPinPid, {
+      code: 0,
+      msg: '',
+      data: { nickname: '团长2', item: { chaNum: 1, lasttime: 90061, list: groups(7).map((g) => g.user) } },
+    });
     ctrl.openGroup(ctrl.state.groups[1]);
     await settle();
     expect(fake.last(goodsGetPinPid)?.params.pid).toBe('101');
@@ -330,7 +380,14 @@ describe('group buying', () => {
     const { ctrl } = await visit(goodsRecord({ activityGoodsInfo: activity() }));
     ctrl.openGroupList();
     ctrl.joinFromList(ctrl.state.groups[1]);
-    expect(ctrl.state).toMatchObject({ groupsOpen: false, joinOpen: false, sheetOpen: true, purpose: 'buy', pid: 101, priceOffset: '-10.00' });
+    expect(ctrl.state).toMatchObject({
+      groupsOpen: false,
+      joinOpen: false,
+      sheetOpen: true,
+      purpose: 'buy',
+      pid: 101,
+      priceOffset: '-10.00',
+    });
   });
 });
 
@@ -401,7 +458,16 @@ describe('WeChat share', () => {
     const { ctrl } = await visit(goodsRecord({ f_title: '分享标题', f_desc: '' }));
     await ctrl.share(1);
     expect(device.callsOf('wechat.share')).toEqual([
-      [{ kind: 'webpage', title: '分享标题', description: '高山红茶 250g', thumb: '/media/g5-1.svg', url: 'https://shop.example/goods/5', scene: 1 }],
+      [
+        {
+          kind: 'webpage',
+          title: '分享标题',
+          description: '高山红茶 250g',
+          thumb: '/media/g5-1.svg',
+          url: 'https://shop.example/goods/5',
+          scene: 1,
+        },
+      ],
     ]);
     expect(shown.toasts).toEqual([]);
   });

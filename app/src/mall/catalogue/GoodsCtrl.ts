@@ -6,13 +6,7 @@
 // cart, buy now (the server answers 301 with the purchase token that checkout gets), or, for a
 // signed-out user, "请先登录", which records this address as the return address first.
 import { reactive } from 'vue';
-import type {
-  ActivityGoodsInfo,
-  GoodsRecord,
-  GoodsReview,
-  GroupRecord,
-  OpenGroup,
-} from '@shop/contract/mall';
+import type { ActivityGoodsInfo, GoodsRecord, GoodsReview, GroupRecord, OpenGroup } from '@shop/contract/mall';
 import type { CampaignShare } from '@shop/contract/favourites';
 import { User } from '../../account/User';
 import { KanJia } from '../bargain/KanJia';
@@ -664,11 +658,22 @@ export class GoodsCtrl extends ScreenCtrl<{ id?: string }> {
     await shareWebPage(
       this.ctx,
       () => {
-        if (campaign) return { title: campaign.title, description: campaign.desc || BARGAIN_SHARE_DESC, thumb: campaign.imgUrl, url: campaign.link };
+        if (campaign)
+          return {
+            title: campaign.title,
+            description: campaign.desc || BARGAIN_SHARE_DESC,
+            thumb: campaign.imgUrl,
+            url: campaign.link,
+          };
         const g = this.goods;
         if (!g) return null;
         const pick = (a: unknown, b: unknown) => String(present(a) ? a : present(b) ? b : '');
-        return { title: pick(g.f_title, g.goodsName), description: pick(g.f_desc, g.goodsDesc), thumb: pick(g.f_thumb, this.thumbs[0]), url: String(g.goodsUrl ?? '') };
+        return {
+          title: pick(g.f_title, g.goodsName),
+          description: pick(g.f_desc, g.goodsDesc),
+          thumb: pick(g.f_thumb, this.thumbs[0]),
+          url: String(g.goodsUrl ?? ''),
+        };
       },
       scene,
     );

@@ -88,4 +88,3 @@ export const Home = {
     return link && typeof link === 'object' ? link : null;
   },
 };
-

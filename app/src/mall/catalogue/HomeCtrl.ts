@@ -18,7 +18,12 @@ import { HomeScreenCtrl } from './homeScreen';
 
 export class HomeCtrl extends HomeScreenCtrl {
   readonly source = 'tab.home' as const;
-  readonly state = reactive({ handpick: [] as HomeSlide[], couponsAsked: false, sectionsShown: false, gridShown: false });
+  readonly state = reactive({
+    handpick: [] as HomeSlide[],
+    couponsAsked: false,
+    sectionsShown: false,
+    gridShown: false,
+  });
   /** The coupon goods grid: page 1 on creation, then pages from 2 while code 0 comes back. */
   readonly coupons: PagedList<CouponGoods>;
   private built = false;

@@ -21,8 +21,14 @@ describe('search dispatcher', () => {
   });
 
   it.each<[SearchRequest, unknown[]]>([
-    [{ type: 'goods', keywords: '茶叶' }, [{ name: 'mall.list', params: { type: 'goods', k: '茶叶', spid: undefined } }]],
-    [{ type: 'goods', keywords: '茶叶', spid: '4' }, [{ name: 'mall.list', params: { type: 'goods', k: '茶叶', spid: '4' } }]],
+    [
+      { type: 'goods', keywords: '茶叶' },
+      [{ name: 'mall.list', params: { type: 'goods', k: '茶叶', spid: undefined } }],
+    ],
+    [
+      { type: 'goods', keywords: '茶叶', spid: '4' },
+      [{ name: 'mall.list', params: { type: 'goods', k: '茶叶', spid: '4' } }],
+    ],
     [{ type: 'shops', keywords: '咖啡', spid: '4' }, [{ name: 'offline.shopList', params: { keywords: '咖啡' } }]],
     [{ type: 'quan', keywords: '手机壳' }, [{ name: 'mall.quanlist', params: { keywords: '手机壳' } }]],
     [{ type: 'other', keywords: '茶叶' }, []],

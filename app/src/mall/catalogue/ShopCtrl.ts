@@ -65,7 +65,12 @@ export class ShopCtrl extends ScreenCtrl<{ spid?: string }> {
 
   /** "热销": the shop's goods in its category, by sales. */
   hotGoods(): Promise<void> {
-    return this.ctx.go('mall.list', { type: 'goods', spid: this.spid, cid: this.state.shop?.shopInfo?.cid, marking: '销量' });
+    return this.ctx.go('mall.list', {
+      type: 'goods',
+      spid: this.spid,
+      cid: this.state.shop?.shopInfo?.cid,
+      marking: '销量',
+    });
   }
 
   openGoods(goods: GoodsSummary): Promise<void> {

@@ -49,7 +49,16 @@ describe('goods page', () => {
     fake.answer(goodsDetail, {
       code: 0,
       msg: '',
-      data: goodsRecord({ ...ATTRS, activityGoodsInfo: { id: 4, desc: '立即抢购', isLimitBuy: 1, limitTime: 3661, info: { price: '66.00', percentInfo: '8折' } } }),
+      data: goodsRecord({
+        ...ATTRS,
+        activityGoodsInfo: {
+          id: 4,
+          desc: '立即抢购',
+          isLimitBuy: 1,
+          limitTime: 3661,
+          info: { price: '66.00', percentInfo: '8折' },
+        },
+      }),
     });
     const page = await mountPage();
     expect(page.find('[data-part="limit-buy"]').text()).toBe('1时1分1秒秒杀价:￥66.00');

@@ -43,7 +43,14 @@ function record(over: Partial<HomeRecord> = {}): HomeRecord {
   };
 }
 
-const news = (id: number): NewsItem => ({ id, thumb: '', title: `快讯${id}`, description: '', createtime: '', click: 0 });
+const news = (id: number): NewsItem => ({
+  id,
+  thumb: '',
+  title: `快讯${id}`,
+  description: '',
+  createtime: '',
+  click: 0,
+});
 const coupon = (goodsId: number): CouponGoods => ({
   goodsId,
   thumb: '',
@@ -55,7 +62,17 @@ const coupon = (goodsId: number): CouponGoods => ({
   ratio_price: '1.00',
   milian: '',
 });
-const goods = (id: number): GoodsSummary => ({ id, goodsName: `商品${id}`, thumb: '', spe_price: '9.90', marketprice: '19.90', sales: 1, care: 0, milian: '', isLike: 0 });
+const goods = (id: number): GoodsSummary => ({
+  id,
+  goodsName: `商品${id}`,
+  thumb: '',
+  spe_price: '9.90',
+  marketprice: '19.90',
+  sales: 1,
+  care: 0,
+  milian: '',
+  isLike: 0,
+});
 
 function answerAll(): void {
   h.fake.answer(fundingDisplay, ok({ status: 1, endStatus: 0, isSign: 0, isUserSign: 0 }));
@@ -76,7 +93,13 @@ describe('home tab: creation', () => {
   it('sends funding, home record, hand-picked entries, news and coupons in that order, once', async () => {
     answerAll();
     const ctrl = await openHome();
-    expect(sentOps(h.fake)).toEqual(['funding/display', 'index/dappDisplay', 'index/dappDisplay', 'article/list', 'goods/display']);
+    expect(sentOps(h.fake)).toEqual([
+      'funding/display',
+      'index/dappDisplay',
+      'index/dappDisplay',
+      'article/list',
+      'goods/display',
+    ]);
     expect(h.fake.last(tbkGoodsDisplay)!.params.page).toBe('1');
     expect(h.fake.last(articleList)!.params.page).toBe('1');
     // Cached: shown again, it asks for nothing.
@@ -148,11 +171,14 @@ describe('home tab: creation', () => {
 describe('home tab: the sections below the navigation grid', () => {
   it.each<[string, () => void]>([
     ['all answer', () => undefined],
-    ['the hand-picked entries are lost and the news refused', () => {
-      h.fake.answerOnce(indexDappDisplay, ok(record()));
-      h.fake.failOnce(indexDappDisplay);
-      h.fake.answerOnce(articleList, refused('暂无快讯'));
-    }],
+    [
+      'the hand-picked entries are lost and the news refused',
+      () => {
+        h.fake.answerOnce(indexDappDisplay, ok(record()));
+        h.fake.failOnce(indexDappDisplay);
+        h.fake.answerOnce(articleList, refused('暂无快讯'));
+      },
+    ],
   ])('appear together as soon as the record, hand-picked entries and news have settled: %s', async (_, script) => {
     answerAll();
     script();

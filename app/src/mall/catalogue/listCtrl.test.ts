@@ -17,7 +17,17 @@ afterEach(() => {
 });
 
 function goods(id: number): GoodsSummary {
-  return { id, goodsName: `商品${id}`, thumb: '', spe_price: '9.90', marketprice: '19.90', sales: 1, care: 0, milian: '', isLike: 0 };
+  return {
+    id,
+    goodsName: `商品${id}`,
+    thumb: '',
+    spe_price: '9.90',
+    marketprice: '19.90',
+    sales: 1,
+    care: 0,
+    milian: '',
+    isLike: 0,
+  };
 }
 
 /** The query of a request without do/op, as name → value. */
@@ -36,7 +46,14 @@ describe('goods list: first load', () => {
   it('sends the route filter with the ordering and no page or price order', async () => {
     h.fake.answer(listsDisplay, ok([goods(1)]));
     const ctrl = await open({ type: 'goods', k: '茶', spid: '3', cid: '4', gid: '5' });
-    expect(paramsOf(h.fake.last(listsDisplay)!)).toEqual({ type: 'goods', keywords: '茶', spid: '3', cid: '4', gid: '5', marking: '综合' });
+    expect(paramsOf(h.fake.last(listsDisplay)!)).toEqual({
+      type: 'goods',
+      keywords: '茶',
+      spid: '3',
+      cid: '4',
+      gid: '5',
+      marking: '综合',
+    });
     expect(ctrl.paging.state.list.map((g) => g.id)).toEqual([1]);
     expect(ctrl.paging.state.orderEmpty).toBe(false);
   });

@@ -32,7 +32,10 @@ beforeEach(() => {
 afterEach(restore);
 
 async function show(page: Component, name: string, params: RouteParams = {}) {
-  const wrapper = mount(page, { global: { provide: { [SCREEN_ROUTE as symbol]: { name, params } } }, attachTo: document.body });
+  const wrapper = mount(page, {
+    global: { provide: { [SCREEN_ROUTE as symbol]: { name, params } } },
+    attachTo: document.body,
+  });
   await flushPromises();
   await flushPromises();
   return wrapper;
@@ -57,7 +60,10 @@ describe('navigation grid', () => {
     [2, 2],
   ])('with %i page(s) shows %i page indicators', async (pages, dots) => {
     const entry = { id: 1, title: '数码', thumb: '' };
-    const wrapper = mount(NavPages, { props: { pages: Array.from({ length: pages }, () => [entry]) }, attachTo: document.body });
+    const wrapper = mount(NavPages, {
+      props: { pages: Array.from({ length: pages }, () => [entry]) },
+      attachTo: document.body,
+    });
     await flushPromises();
     expect(wrapper.findAll('.van-swipe__indicator')).toHaveLength(dots);
     wrapper.unmount();
@@ -91,7 +97,22 @@ describe('goods list page', () => {
 
 describe('category page', () => {
   const tree: CategoryTop[] = [
-    { id: 1, title: '数码', thumb: '', son: [{ id: 10, title: '通讯', thumb: '', son: [{ id: 100, title: '手机', thumb: '' }, { id: 101, title: '耳机', thumb: '' }] }] },
+    {
+      id: 1,
+      title: '数码',
+      thumb: '',
+      son: [
+        {
+          id: 10,
+          title: '通讯',
+          thumb: '',
+          son: [
+            { id: 100, title: '手机', thumb: '' },
+            { id: 101, title: '耳机', thumb: '' },
+          ],
+        },
+      ],
+    },
     { id: 7, title: '隐藏类', thumb: '' },
     { id: 2, title: '食品', thumb: '' },
   ];
@@ -112,17 +133,20 @@ describe('shop page and search page', () => {
     [0, '关注'],
     [1, '已关注'],
   ])('with isCare %i the follow button reads "%s"', async (isCare, label) => {
-    h.fake.answer(shopsDisplay, ok({
-      shopInfo: { id: 12, title: '好店', logo: '', cid: 4, lookNum: 0, description: '' },
-      goodsNum: 3,
-      careNum: 8,
-      goodsInfo: [goods(1, { isLike: 1 })],
-      isCare,
-      slideInfo: [],
-      birthInfo: '',
-      locationUrl: '',
-      tel: '',
-    }));
+    h.fake.answer(
+      shopsDisplay,
+      ok({
+        shopInfo: { id: 12, title: '好店', logo: '', cid: 4, lookNum: 0, description: '' },
+        goodsNum: 3,
+        careNum: 8,
+        goodsInfo: [goods(1, { isLike: 1 })],
+        isCare,
+        slideInfo: [],
+        birthInfo: '',
+        locationUrl: '',
+        tel: '',
+      }),
+    );
     const wrapper = await show(ShopPage, 'mall.shop', { spid: '12' });
     expect(wrapper.find('[data-action="follow"]').text()).toBe(label);
     expect(wrapper.text()).toContain('好店');
@@ -154,7 +178,10 @@ describe('mall home page', () => {
       randomUser: [],
     };
     h.fake.answer(indexDappDisplay, ok(record));
-    h.fake.answer(articleList, ok([{ id: 3, thumb: '', title: '开业公告', description: '', createtime: '', click: 0 }]));
+    h.fake.answer(
+      articleList,
+      ok([{ id: 3, thumb: '', title: '开业公告', description: '', createtime: '', click: 0 }]),
+    );
     h.fake.answer(indexMoregoods, ok([goods(9)]));
     const wrapper = await show(DappHome, 'dapp.home');
     expect(wrapper.text()).toContain('公告:');

@@ -40,7 +40,9 @@ describe('sales record', () => {
     const { ctrl, ctx } = visit();
     await settle();
     expect(fake.last(goodsSaleList)?.params).toMatchObject({ op: 'saleList', id: '5', page: '1' });
-    expect(ctrl.lines).toEqual([{ avatar: '', buyer: '张***三', mobile: '1381****678', goodsNum: 2, date: saleDate(1714552200) }]);
+    expect(ctrl.lines).toEqual([
+      { avatar: '', buyer: '张***三', mobile: '1381****678', goodsNum: 2, date: saleDate(1714552200) },
+    ]);
     ctrl.buy();
     expect(ctx.went).toEqual([{ name: 'mall.goods', params: { id: '5' } }]);
   });

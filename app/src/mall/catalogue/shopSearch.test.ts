@@ -91,7 +91,7 @@ describe('shop front', () => {
 });
 
 describe('keyword search screen', () => {
-  it('shows the hot keywords of its type and searches them with the route\'s spid', async () => {
+  it("shows the hot keywords of its type and searches them with the route's spid", async () => {
     h.fake.answer(apiGetSearchHotInfo, ok([{ keywords: '茶叶' }]));
     const ctrl = new SearchCtrl({ type: 'goods', spid: '12' }, h.ctx);
     showScreen(ctrl);

@@ -24,7 +24,13 @@ afterEach(() => {
 
 const shop = (id: number): FollowedShop => ({ id, spid: id, logo: '', title: `店${id}`, care: 3 });
 const goods = (id: number): LikedGoods => ({ id, goodsId: id, thumb: '', goodsName: `货${id}`, spe_price: '1.00' });
-const step = (id: number): FootprintEntry => ({ id, thumb: '', goodsName: `看${id}`, spe_price: '2.00', createtime: 1714552200 });
+const step = (id: number): FootprintEntry => ({
+  id,
+  thumb: '',
+  goodsName: `看${id}`,
+  spe_price: '2.00',
+  createtime: 1714552200,
+});
 
 async function openColl(type?: string) {
   const ctrl = new StoreCollCtrl(type === undefined ? {} : { type }, h.ctx);
@@ -35,7 +41,13 @@ async function openColl(type?: string) {
 
 describe('favourites', () => {
   it('loads the route kind without a page, pages from 2, ends with "没有更多了！"; a tab loads the other kind', async () => {
-    h.fake.answer(mcShopFollow, (req) => (req.params.page === undefined ? ok({ list: [shop(1)] }) : req.params.page === '2' ? ok({ list: [shop(2)] }) : refused('没有更多了')));
+    h.fake.answer(mcShopFollow, (req) =>
+      req.params.page === undefined
+        ? ok({ list: [shop(1)] })
+        : req.params.page === '2'
+          ? ok({ list: [shop(2)] })
+          : refused('没有更多了'),
+    );
     h.fake.answer(mcGoodsLike, ok({ list: [goods(7)] }));
     const ctrl = await openColl('shopFollow');
     expect(h.fake.last(mcShopFollow)?.fields.map(([k]) => k)).toEqual(['op']);
@@ -64,7 +76,7 @@ describe('favourites', () => {
     expect(h.fake.seen(mcGoodsLike)).toHaveLength(1);
   });
 
-  it('opened without a kind: no tab, a request without op, the empty note with the server\'s msg', async () => {
+  it("opened without a kind: no tab, a request without op, the empty note with the server's msg", async () => {
     h.fake.answerUrl(`${moduleUrl('API_URL')}?do=mc`, { code: 1, msg: '未知操作' });
     const ctrl = await openColl();
     const req = h.fake.requests.find((r) => r.do === 'mc');
@@ -153,7 +165,9 @@ describe('footprints', () => {
   });
 
   it('pages with "没有更多了！" at the end, and writes times as yyyy-MM-dd HH:mm:ss', async () => {
-    h.fake.answer(mcGoodsClick, (req) => (req.params.page === undefined ? ok({ list: [step(1)] }) : { code: 1, msg: '没有更多了', data: {} }));
+    h.fake.answer(mcGoodsClick, (req) =>
+      req.params.page === undefined ? ok({ list: [step(1)] }) : { code: 1, msg: '没有更多了', data: {} },
+    );
     const ctrl = await openFoot();
     await ctrl.loadMore();
     expect(h.fake.last(mcGoodsClick)?.params.page).toBe('2');

@@ -31,7 +31,9 @@ async function open(d = detail()) {
 
 describe('what the detail shows', () => {
   it('asks by GET for the sub-order serial and fills the screen whatever the code', async () => {
-    const ctrl = await open({ ...detail({ isStatus: '待收货', express: '顺丰', kuaidi100: 'https://track.example/1' }, { payType: 'alipay' }) });
+    const ctrl = await open({
+      ...detail({ isStatus: '待收货', express: '顺丰', kuaidi100: 'https://track.example/1' }, { payType: 'alipay' }),
+    });
     expect(h.fake.last(orderDetail)).toMatchObject({ method: 'GET', params: { orderSn: `${SN}01` } });
     expect(ctrl.statusText).toBe('待收货');
     expect(ctrl.address).toBe('广东省-深圳市-南山区粤海街道 科技园1号');
@@ -59,26 +61,29 @@ describe('main order actions', () => {
   it.each([
     ['cancel', orderRemove],
     ['delete', orderDelete],
-  ] as const)('%s: code 1 stays with msg; otherwise msg and the mall list of all orders 1000 ms later', async (action, op) => {
-    const ctrl = await open(detail({}, { payStatus: 0, payType: '', orderStatus: action === 'delete' ? -1 : 0 }));
-    expect(ctrl.mainActions).toContain(action);
+  ] as const)(
+    '%s: code 1 stays with msg; otherwise msg and the mall list of all orders 1000 ms later',
+    async (action, op) => {
+      const ctrl = await open(detail({}, { payStatus: 0, payType: '', orderStatus: action === 'delete' ? -1 : 0 }));
+      expect(ctrl.mainActions).toContain(action);
 
-    h.fake.answerOnce(op, refused('订单已支付'));
-    ctrl.actMain(action);
-    await settle();
-    vi.advanceTimersByTime(2000);
-    expect(h.fake.last(op)!.params.orderId).toBe(SN);
-    expect(h.ctx.went).toEqual([]);
+      h.fake.answerOnce(op, refused('订单已支付'));
+      ctrl.actMain(action);
+      await settle();
+      vi.advanceTimersByTime(2000);
+      expect(h.fake.last(op)!.params.orderId).toBe(SN);
+      expect(h.ctx.went).toEqual([]);
 
-    h.fake.answerOnce(op, { code: 0, msg: '订单已取消', data: null });
-    ctrl.actMain(action);
-    await settle();
-    expect(h.toasts.at(-1)).toBe('订单已取消 1200');
-    vi.advanceTimersByTime(999);
-    expect(h.ctx.went).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(h.ctx.went).toEqual([{ name: 'mall.order', params: { status: 0 } }]);
-  });
+      h.fake.answerOnce(op, { code: 0, msg: '订单已取消', data: null });
+      ctrl.actMain(action);
+      await settle();
+      expect(h.toasts.at(-1)).toBe('订单已取消 1200');
+      vi.advanceTimersByTime(999);
+      expect(h.ctx.went).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(h.ctx.went).toEqual([{ name: 'mall.order', params: { status: 0 } }]);
+    },
+  );
 
   it('"立即支付" re-checks the main order, then opens the cashier', async () => {
     const ctrl = await open(detail({}, { payStatus: 0, payType: '', orderStatus: 0 }));

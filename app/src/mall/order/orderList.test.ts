@@ -23,7 +23,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const page = (cards: OrderCard[], texts: Record<string, string> = { 1: '待付款', 2: '待发货' }): Envelope<OrderListAnswer> => ({
+const page = (
+  cards: OrderCard[],
+  texts: Record<string, string> = { 1: '待付款', 2: '待发货' },
+): Envelope<OrderListAnswer> => ({
   code: 0,
   msg: '',
   data: { orderList: cards, orderStatus: texts },
@@ -37,7 +40,10 @@ function serve(pages: Record<string, OrderCard[]>) {
   });
 }
 
-async function open<C extends tabOrderCtrl>(Ctrl: new (...a: ConstructorParameters<typeof tabOrderCtrl>) => C, status = '1') {
+async function open<C extends tabOrderCtrl>(
+  Ctrl: new (...a: ConstructorParameters<typeof tabOrderCtrl>) => C,
+  status = '1',
+) {
   const ctrl = new Ctrl({ status }, h.ctx);
   showScreen(ctrl);
   await settle();

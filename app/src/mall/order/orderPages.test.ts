@@ -29,7 +29,10 @@ afterEach(() => {
 });
 
 async function show(page: Component, name: string, params: RouteParams = {}) {
-  const wrapper = mount(page, { global: { provide: { [SCREEN_ROUTE as symbol]: { name, params } } }, attachTo: document.body });
+  const wrapper = mount(page, {
+    global: { provide: { [SCREEN_ROUTE as symbol]: { name, params } } },
+    attachTo: document.body,
+  });
   await flushPromises();
   await flushPromises();
   return wrapper;
@@ -44,7 +47,12 @@ describe('order list page', () => {
       msg: '',
       data: {
         orderList: [
-          card(1, { payStatus: 0, payType: '', isStatus: 1, goodsList: [{ thumb: '', goodsName: '手机', goodsField: '黑色 128G', goodsPrice: '1999.00', goodsNum: 1 }] }),
+          card(1, {
+            payStatus: 0,
+            payType: '',
+            isStatus: 1,
+            goodsList: [{ thumb: '', goodsName: '手机', goodsField: '黑色 128G', goodsPrice: '1999.00', goodsNum: 1 }],
+          }),
           card(2, { payStatus: 1, orderStatus: 2, isStatus: 4 }),
         ],
         orderStatus: { 1: '待付款', 4: '待评价' },
@@ -108,9 +116,27 @@ describe('order list page', () => {
 
 describe('order detail page', () => {
   it('shows receiver, amounts, parcel texts, payment kind and the main buttons', async () => {
-    const d = detail({ postagePrice: '8.00', express: '顺丰', orderExpress: '' }, { payStatus: 0, payType: 'wechat', orderStatus: 0 });
+    const d = detail(
+      { postagePrice: '8.00', express: '顺丰', orderExpress: '' },
+      { payStatus: 0, payType: 'wechat', orderStatus: 0 },
+    );
     h.fake.answer(orderDetail, ok(d));
-    h.fake.answer(indexMoregoods, ok([{ id: 3, goodsName: '推荐', thumb: '', spe_price: '9.90', marketprice: '', sales: 0, care: 0, milian: '', isLike: 0 } as GoodsSummary]));
+    h.fake.answer(
+      indexMoregoods,
+      ok([
+        {
+          id: 3,
+          goodsName: '推荐',
+          thumb: '',
+          spe_price: '9.90',
+          marketprice: '',
+          sales: 0,
+          care: 0,
+          milian: '',
+          isLike: 0,
+        } as GoodsSummary,
+      ]),
+    );
     const w = await show(OrderDetailsPage, 'mall.orderDetails', { orderSn: d.orderInfo[0].orderSn });
     expect(w.find('[data-part="receiver"]').text()).toContain('收货人：张三');
     expect(w.find('[data-part="address"]').text()).toBe('广东省-深圳市-南山区粤海街道 科技园1号');
@@ -130,11 +156,21 @@ describe('review and return pages', () => {
     const original = platform;
     usePlatform(createFakePlatform({ picture: 'data:image/jpeg;base64,/9j/AAAA' }));
     onTestFinished(() => usePlatform(original));
-    h.fake.answer(orderDetail, ok(detail({ orderStatus: 2, goods: [{ goodsId: 7, thumb: '', goodsName: '商品7', goodsField: '', goodsPrice: '1.00', goodsNum: 1 }] })));
+    h.fake.answer(
+      orderDetail,
+      ok(
+        detail({
+          orderStatus: 2,
+          goods: [{ goodsId: 7, thumb: '', goodsName: '商品7', goodsField: '', goodsPrice: '1.00', goodsNum: 1 }],
+        }),
+      ),
+    );
     const w = await show(EvaluatePage, 'mall.evaluate', { orderSn: 'x' });
     for (let i = 0; i < 5; i++) {
       await w.find('[data-action="add-picture"]').trigger('click');
-      const entry = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((e) => e.textContent?.includes('从相册选一张'));
+      const entry = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((e) =>
+        e.textContent?.includes('从相册选一张'),
+      );
       entry!.click();
       await flushPromises();
     }
@@ -147,7 +183,15 @@ describe('review and return pages', () => {
   });
 
   it('the return page shows the amount of the ticked goods', async () => {
-    h.fake.answer(orderReturnGoodsInfo, ok({ orderInfo: { orderSn: 'x', goodsInfo: [{ goodsId: 7, thumb: '', goodsName: '商品7', goodsPrice: '617.25', goodsNum: 2 }] } }));
+    h.fake.answer(
+      orderReturnGoodsInfo,
+      ok({
+        orderInfo: {
+          orderSn: 'x',
+          goodsInfo: [{ goodsId: 7, thumb: '', goodsName: '商品7', goodsPrice: '617.25', goodsNum: 2 }],
+        },
+      }),
+    );
     const w = await show(ReturnPage, 'mall.return', { orderSn: 'x' });
     expect(w.find('[data-part="amount"]').text()).toBe('￥0.00');
     await w.find('[data-part="goods"] .tick-mark').trigger('click');

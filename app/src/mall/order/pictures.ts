@@ -68,7 +68,8 @@ export class PictureChoice {
     } catch {
       return;
     }
-    if (typeof picture !== 'string' || !picture.startsWith(PICTURE_PREFIX) || picture.length <= PICTURE_PREFIX.length) return;
+    if (typeof picture !== 'string' || !picture.startsWith(PICTURE_PREFIX) || picture.length <= PICTURE_PREFIX.length)
+      return;
     take(picture);
   }
 }

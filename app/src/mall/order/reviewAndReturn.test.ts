@@ -152,7 +152,11 @@ describe('pictures', () => {
   });
 
   it('waits for the device, asks the chosen source; a cancelled, failed or odd pick adds nothing', async () => {
-    const { ctx, device } = withCamera(new CancelledError('camera'), new Error('no camera'), 'data:image/png;base64,AAAA');
+    const { ctx, device } = withCamera(
+      new CancelledError('camera'),
+      new Error('no camera'),
+      'data:image/png;base64,AAAA',
+    );
     const ctrl = new ReturnCtrl({ orderSn: serial }, ctx);
     for (const source of ['camera', 'photos', 'camera'] as const) {
       ctrl.addPicture();
@@ -216,7 +220,11 @@ describe('return application', () => {
     ctrl.toggle(1);
     ctrl.toggle(0);
     ctrl.openSheet('reason');
-    expect(ctrl.sheet).toEqual({ title: '退货原因', options: ['拍错/多拍/不想要', '协商一致道歉', '缺货', '其他'], chosen: 0 });
+    expect(ctrl.sheet).toEqual({
+      title: '退货原因',
+      options: ['拍错/多拍/不想要', '协商一致道歉', '缺货', '其他'],
+      chosen: 0,
+    });
     ctrl.choose(2);
     ctrl.openSheet('kind');
     ctrl.choose(2);

@@ -43,9 +43,12 @@ describe('actions of the detail', () => {
     [1, 'alipay', -3, 2, 0, ['cancelReturn', 'parcel']],
     [0, 'alipay', -3, 2, 0, []],
     [0, 'alipay', 0, 0, 0, []],
-  ] as const)('sub-order: payStatus %s, payType %s, orderStatus %s, returnStatus %s, isBis %s → %j', (payStatus, payType, orderStatus, returnStatus, isBis, want) => {
-    expect(subOrderActions({ payStatus, payType, orderStatus, returnStatus, isBis } as never)).toEqual(want);
-  });
+  ] as const)(
+    'sub-order: payStatus %s, payType %s, orderStatus %s, returnStatus %s, isBis %s → %j',
+    (payStatus, payType, orderStatus, returnStatus, isBis, want) => {
+      expect(subOrderActions({ payStatus, payType, orderStatus, returnStatus, isBis } as never)).toEqual(want);
+    },
+  );
 });
 
 describe('return amount', () => {
@@ -65,7 +68,15 @@ describe('return amount', () => {
   });
 
   it('adds cents exactly and groups millions', () => {
-    expect(returnAmount([{ goodsPrice: '0.10', goodsNum: 3 }, { goodsPrice: '0.20', goodsNum: 1 }], [true, true])).toBe('0.50');
+    expect(
+      returnAmount(
+        [
+          { goodsPrice: '0.10', goodsNum: 3 },
+          { goodsPrice: '0.20', goodsNum: 1 },
+        ],
+        [true, true],
+      ),
+    ).toBe('0.50');
     expect(returnAmount([{ goodsPrice: '617.25', goodsNum: 2 }], [true])).toBe('1,234.50');
     expect(returnAmount([{ goodsPrice: '999999.99', goodsNum: 2 }], [true])).toBe('1,999,999.98');
   });
@@ -86,7 +97,9 @@ describe('small readings', () => {
   });
 
   it('writes the receiver address with its town and a space before the street', () => {
-    expect(addressLine({ province: '广东省', city: '深圳市', district: '南山区', town: '粤海街道', address: '科技园1号' })).toBe('广东省-深圳市-南山区粤海街道 科技园1号');
+    expect(
+      addressLine({ province: '广东省', city: '深圳市', district: '南山区', town: '粤海街道', address: '科技园1号' }),
+    ).toBe('广东省-深圳市-南山区粤海街道 科技园1号');
   });
 
   it('shows the order time as yyyy-MM-dd HH:mm', () => {

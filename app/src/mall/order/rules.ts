@@ -97,7 +97,9 @@ export const SUB_ACTION_TEXT: Readonly<Record<SubOrderAction, string>> = {
 };
 
 /** The buttons of a sub-order on the detail, in the order shown. */
-export function subOrderActions(sub: Pick<SubOrder, 'payStatus' | 'payType' | 'orderStatus' | 'returnStatus' | 'isBis'>): SubOrderAction[] {
+export function subOrderActions(
+  sub: Pick<SubOrder, 'payStatus' | 'payType' | 'orderStatus' | 'returnStatus' | 'isBis'>,
+): SubOrderAction[] {
   const paid = num(sub.payStatus) === 1 || isDelivery(sub.payType);
   const status = num(sub.orderStatus);
   const out: SubOrderAction[] = [];
@@ -134,7 +136,6 @@ export function aboveZero(v: string | number | undefined): boolean {
   return Number.isFinite(n) && n > 0;
 }
 
-
 /** Unix seconds as "yyyy-MM-dd HH:mm" in the device's time zone; '' for no time. */
 export function dateTime(seconds: number | string | undefined): string {
   return unixTime(seconds, 'minute');
@@ -144,7 +145,10 @@ export function dateTime(seconds: number | string | undefined): string {
  * The return amount: the sum of price × quantity over the ticked goods, with two decimals and a
  * comma between groups of three digits of the whole part ("1,234.50"); "0.00" for none.
  */
-export function returnAmount(goods: readonly Pick<ReturnGoods, 'goodsPrice' | 'goodsNum'>[], ticked: readonly boolean[]): string {
+export function returnAmount(
+  goods: readonly Pick<ReturnGoods, 'goodsPrice' | 'goodsNum'>[],
+  ticked: readonly boolean[],
+): string {
   let fen = 0;
   goods.forEach((g, i) => {
     if (ticked[i]) fen += hundredths(g.goodsPrice, 'cut') * Math.max(0, Math.trunc(Number(g.goodsNum)) || 0);

@@ -16,7 +16,15 @@ import {
   type CashierRecord,
 } from '@shop/contract/payment';
 import { Message } from '../../frame/message';
-import { alipayHandoff, appHost, HANDOFF_RULES, wechatHandoff, type HandoffHost, type HandoffOutcome, type PayChannel } from './payHandoff';
+import {
+  alipayHandoff,
+  appHost,
+  HANDOFF_RULES,
+  wechatHandoff,
+  type HandoffHost,
+  type HandoffOutcome,
+  type PayChannel,
+} from './payHandoff';
 import { request } from '../../frame/request';
 
 type Id = number | string;

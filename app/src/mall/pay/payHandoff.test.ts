@@ -15,8 +15,24 @@ import { CancelledError, PayFailedError } from '../../frame/platform/types';
 import type { FakePlatformOptions } from '../../frame/platform/fakePlatform';
 
 // The coupon module's payment requests (their service is built elsewhere; same shape).
-const tbkWechat = operation({ module: 'TBK_URL', do: 'payment', op: 'getWechat', form: 'get', access: 'user', params: { orderId: p.text() }, data: data<WechatPayData>() });
-const tbkAlipay = operation({ module: 'TBK_URL', do: 'payment', op: 'getAlipay', form: 'get', access: 'user', params: { orderId: p.text() }, data: data<AlipayPayData>() });
+const tbkWechat = operation({
+  module: 'TBK_URL',
+  do: 'payment',
+  op: 'getWechat',
+  form: 'get',
+  access: 'user',
+  params: { orderId: p.text() },
+  data: data<WechatPayData>(),
+});
+const tbkAlipay = operation({
+  module: 'TBK_URL',
+  do: 'payment',
+  op: 'getAlipay',
+  form: 'get',
+  access: 'user',
+  params: { orderId: p.text() },
+  data: data<AlipayPayData>(),
+});
 
 const CHANNELS: Record<keyof typeof HANDOFF_RULES, PayChannel> = {
   Payment: { ...HANDOFF_RULES.Payment, wechat: paymentGetWechatDapp, alipay: paymentGetAlipayDapp },
@@ -61,7 +77,11 @@ describe('WeChat hand-off: before the bridge', () => {
     setUp({ wechatInstalled: new Error('no answer') });
     h.fake.answer(paymentGetWechatDapp, ok(WECHAT_DATA));
     await expect(wechatHandoff(CHANNELS.Payment, 'A1', h.ctx)).resolves.toBe('paid');
-    expect(h.fake.last(paymentGetWechatDapp)?.params).toMatchObject({ do: 'payment', op: 'getWechatDapp', orderId: 'A1' });
+    expect(h.fake.last(paymentGetWechatDapp)?.params).toMatchObject({
+      do: 'payment',
+      op: 'getWechatDapp',
+      orderId: 'A1',
+    });
   });
 
   it('sends the order id under "正在打开微信支付！" and hands the data unchanged to the bridge', async () => {
@@ -80,9 +100,24 @@ describe('WeChat hand-off: before the bridge', () => {
   });
 
   it.each([
-    ['code 1', (hh: Harness) => hh.fake.answerOnce(paymentGetWechatDapp, refused('订单已支付')), 'refused', '订单已支付 1200'],
-    ['a transport failure', (hh: Harness) => hh.fake.failOnce(paymentGetWechatDapp), 'unreachable', '通信超时，请重试！ 1200'],
-    ['an HTTP error', (hh: Harness) => hh.fake.httpOnce(paymentGetWechatDapp, 502), 'unreachable', '通信超时，请重试！ 1200'],
+    [
+      'code 1',
+      (hh: Harness) => hh.fake.answerOnce(paymentGetWechatDapp, refused('订单已支付')),
+      'refused',
+      '订单已支付 1200',
+    ],
+    [
+      'a transport failure',
+      (hh: Harness) => hh.fake.failOnce(paymentGetWechatDapp),
+      'unreachable',
+      '通信超时，请重试！ 1200',
+    ],
+    [
+      'an HTTP error',
+      (hh: Harness) => hh.fake.httpOnce(paymentGetWechatDapp, 502),
+      'unreachable',
+      '通信超时，请重试！ 1200',
+    ],
   ] as const)('%s: the overlay goes, the toast shows, the bridge is not called', async (_, script, outcome, toast) => {
     setUp();
     script(h);
@@ -106,8 +141,18 @@ describe('Alipay hand-off: before the bridge', () => {
   });
 
   it.each([
-    ['code 1', (hh: Harness) => hh.fake.answerOnce(paymentGetAlipayDapp, refused('订单已关闭')), 'refused', '订单已关闭 1200'],
-    ['a transport failure', (hh: Harness) => hh.fake.failOnce(paymentGetAlipayDapp), 'unreachable', '通信超时，请重试！ 1200'],
+    [
+      'code 1',
+      (hh: Harness) => hh.fake.answerOnce(paymentGetAlipayDapp, refused('订单已关闭')),
+      'refused',
+      '订单已关闭 1200',
+    ],
+    [
+      'a transport failure',
+      (hh: Harness) => hh.fake.failOnce(paymentGetAlipayDapp),
+      'unreachable',
+      '通信超时，请重试！ 1200',
+    ],
   ] as const)('%s: the toast shows and the bridge is not called', async (_, script, outcome, toast) => {
     setUp();
     script(h);

@@ -69,7 +69,11 @@ export const HANDOFF_RULES = {
   Payment: { afterWechat: WECHAT_PAID, afterAlipay: TO_SUCCESS_SCREEN, wechatFailure: 'nothing' },
   TBK: { afterWechat: WECHAT_PAID, afterAlipay: MEMBERSHIP_PAID, wechatFailure: 'reason' },
   Funding: { afterWechat: WECHAT_PAID, afterAlipay: MEMBERSHIP_PAID, wechatFailure: 'nothing' },
-  WMPayment: { afterWechat: { toast: HANDOFF_TEXTS.paid }, afterAlipay: { later: { go: 'tab.myInfo' } }, wechatFailure: 'nothing' },
+  WMPayment: {
+    afterWechat: { toast: HANDOFF_TEXTS.paid },
+    afterAlipay: { later: { go: 'tab.myInfo' } },
+    wechatFailure: 'nothing',
+  },
 } as const satisfies Record<'Payment' | 'TBK' | 'Funding' | 'WMPayment', HandoffRules>;
 
 /** What the app needs to run a hand-off: navigation, the toast and the device. */

@@ -45,10 +45,34 @@ async function cashier(params: RouteParams = { orderId: ORDER }): Promise<PaySty
 
 describe('Payment and Order requests', () => {
   it.each([
-    ['save', () => Payment.getOrderInfo('save', { goodsInfo: 'tok-1', note: '放门口', pid: 7, isDodaBean: 1 }), [['goodsInfo', 'tok-1'], ['note', '放门口'], ['pid', '7'], ['isDodaBean', '1']]],
-    ['save from the cart', () => Payment.getOrderInfo('save', { note: '', isDodaBean: 0 }), [['note', ''], ['isDodaBean', '0']]],
+    [
+      'save',
+      () => Payment.getOrderInfo('save', { goodsInfo: 'tok-1', note: '放门口', pid: 7, isDodaBean: 1 }),
+      [
+        ['goodsInfo', 'tok-1'],
+        ['note', '放门口'],
+        ['pid', '7'],
+        ['isDodaBean', '1'],
+      ],
+    ],
+    [
+      'save from the cart',
+      () => Payment.getOrderInfo('save', { note: '', isDodaBean: 0 }),
+      [
+        ['note', ''],
+        ['isDodaBean', '0'],
+      ],
+    ],
     ['get', () => Payment.getOrderInfo('get', { orderId: ORDER }), [['orderId', ORDER]]],
-    ['offline', () => Payment.getOrderInfo('offline', { money: '35.5', spid: 3 }), [['money', '35.5'], ['spid', '3'], ['model', 'oto']]],
+    [
+      'offline',
+      () => Payment.getOrderInfo('offline', { money: '35.5', spid: 3 }),
+      [
+        ['money', '35.5'],
+        ['spid', '3'],
+        ['model', 'oto'],
+      ],
+    ],
   ] as const)('getOrderInfo %s: one POST with its parameters in order, under the overlay', async (_, send, fields) => {
     h.fake.answer(paymentGetOrderInfo, ok(ORDER));
     await expect(send()).resolves.toMatchObject({ code: 0, data: ORDER });
@@ -59,7 +83,9 @@ describe('Payment and Order requests', () => {
   });
 
   it('a transport failure of getOrderInfo or checkOrderPay rejects and leaves the overlay to end by itself', async () => {
-    await expect(Payment.getOrderInfo('get', { orderId: ORDER })).rejects.toStrictEqual(new TransportFailure('network'));
+    await expect(Payment.getOrderInfo('get', { orderId: ORDER })).rejects.toStrictEqual(
+      new TransportFailure('network'),
+    );
     await expect(Order.checkOrderPay(ORDER)).rejects.toStrictEqual(new TransportFailure('network'));
     expect(h.shown).toEqual(['clear', 'loading:', 'clear', 'loading:']);
   });
@@ -68,10 +94,18 @@ describe('Payment and Order requests', () => {
     h.fake.answer(orderCheckOrderPay, refused('订单已超时关闭'));
     h.fake.answer(paymentGetCreditDapp, ok(ANNOUNCE));
     await expect(Order.checkOrderPay(ORDER)).resolves.toMatchObject({ code: 1, msg: '订单已超时关闭' });
-    expect(h.fake.last(orderCheckOrderPay)?.query).toEqual([['do', 'order'], ['op', 'checkOrderPay'], ['orderId', ORDER]]);
+    expect(h.fake.last(orderCheckOrderPay)?.query).toEqual([
+      ['do', 'order'],
+      ['op', 'checkOrderPay'],
+      ['orderId', ORDER],
+    ]);
     expect(h.shown).toEqual(['clear', 'loading:', 'clear']);
     await Payment.creditPay(ORDER);
-    expect(h.fake.last(paymentGetCreditDapp)?.query).toEqual([['do', 'payment'], ['op', 'getCreditDapp'], ['orderId', ORDER]]);
+    expect(h.fake.last(paymentGetCreditDapp)?.query).toEqual([
+      ['do', 'payment'],
+      ['op', 'getCreditDapp'],
+      ['orderId', ORDER],
+    ]);
     expect(h.shown).toHaveLength(3);
   });
 });
@@ -80,7 +114,10 @@ describe('cashier', () => {
   it('reads the cashier record with the route order and shows its amount; Alipay is chosen', async () => {
     h.fake.answer(paymentGetOrderInfo, ok(cashierRecord('1,299.00')));
     const ctrl = await cashier();
-    expect(h.fake.last(paymentGetOrderInfo)?.fields).toEqual([['op', 'getOrderInfo'], ['orderId', ORDER]]);
+    expect(h.fake.last(paymentGetOrderInfo)?.fields).toEqual([
+      ['op', 'getOrderInfo'],
+      ['orderId', ORDER],
+    ]);
     expect(ctrl.payPrice).toBe('1,299.00');
     expect(ctrl.credit2).toBe('500.00');
     expect(ctrl.state.kind).toBe('alipay');
@@ -88,7 +125,19 @@ describe('cashier', () => {
 
   it('a refused read shows msg, leaves the amount empty and still pays', async () => {
     h.fake.answer(paymentGetOrderInfo, refused('订单不存在'));
-    h.fake.answer(paymentGetWechatDapp, ok({ appid: 'wx', partnerid: '', prepayid: '', package: '', noncestr: '', timestamp: '', sign: '', sandbox: sandbox() }));
+    h.fake.answer(
+      paymentGetWechatDapp,
+      ok({
+        appid: 'wx',
+        partnerid: '',
+        prepayid: '',
+        package: '',
+        noncestr: '',
+        timestamp: '',
+        sign: '',
+        sandbox: sandbox(),
+      }),
+    );
     const ctrl = await cashier();
     expect(h.toasts).toEqual(['订单不存在 1200']);
     expect(ctrl.payPrice).toBe('');
@@ -101,18 +150,21 @@ describe('cashier', () => {
   it.each([
     ['alipay', paymentGetAlipayDapp, 'alipay.pay'],
     ['wechat', paymentGetWechatDapp, 'wechat.pay'],
-  ] as const)('"去支付" with %s hands the order to its bridge; success opens the success screen without a kind', async (kind, op, bridge) => {
-    h.fake.answer(paymentGetOrderInfo, ok(cashierRecord()));
-    h.fake.answer(op, ok({ orderInfo: 'x', sandbox: sandbox() } as never));
-    const ctrl = await cashier({ orderId: ORDER, type: 'offline' });
-    ctrl.select(kind);
-    ctrl.pay();
-    await settle();
-    expect(h.fake.last(op)?.params.orderId).toBe(ORDER);
-    expect(h.device.callsOf(bridge)).toHaveLength(1);
-    vi.advanceTimersByTime(1500);
-    expect(h.ctx.went).toEqual([{ name: 'mall.paySuccess', params: {} }]);
-  });
+  ] as const)(
+    '"去支付" with %s hands the order to its bridge; success opens the success screen without a kind',
+    async (kind, op, bridge) => {
+      h.fake.answer(paymentGetOrderInfo, ok(cashierRecord()));
+      h.fake.answer(op, ok({ orderInfo: 'x', sandbox: sandbox() } as never));
+      const ctrl = await cashier({ orderId: ORDER, type: 'offline' });
+      ctrl.select(kind);
+      ctrl.pay();
+      await settle();
+      expect(h.fake.last(op)?.params.orderId).toBe(ORDER);
+      expect(h.device.callsOf(bridge)).toHaveLength(1);
+      vi.advanceTimersByTime(1500);
+      expect(h.ctx.went).toEqual([{ name: 'mall.paySuccess', params: {} }]);
+    },
+  );
 
   it('"余额支付" opens the confirmation sheet and sends nothing; "取消" closes it', async () => {
     h.fake.answer(paymentGetOrderInfo, ok(cashierRecord()));
@@ -138,23 +190,26 @@ describe('balance payment on the cashier', () => {
   it.each([
     ['a mall order', undefined],
     ['an offline order', 'offline'],
-  ])('%s: closes the sheet, "支付成功" 1500 ms, one announcement, then the success screen with the kind', async (_, type) => {
-    h.fake.answer(paymentGetCreditDapp, ok(ANNOUNCE));
-    h.fake.answer(paymentCreditResult, ok({ orderId: ORDER, payStatus: 1, orderStatus: 0 }));
-    const ctrl = await openSheet(type);
-    await ctrl.confirmCredit();
-    await settle();
-    expect(ctrl.state.sheetOpen).toBe(false);
-    expect(h.toasts).toEqual(['支付成功 1500']);
-    const announced = h.fake.seen(paymentCreditResult);
-    expect(announced).toHaveLength(1);
-    expect(announced[0]).toMatchObject({ method: 'POST', body: undefined, params: { orderId: ORDER } });
-    vi.advanceTimersByTime(1499);
-    expect(h.ctx.went).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(h.ctx.went).toEqual([{ name: 'mall.paySuccess', params: { type } }]);
-    expect(h.fake.seen(paymentCreditResult)).toHaveLength(1);
-  });
+  ])(
+    '%s: closes the sheet, "支付成功" 1500 ms, one announcement, then the success screen with the kind',
+    async (_, type) => {
+      h.fake.answer(paymentGetCreditDapp, ok(ANNOUNCE));
+      h.fake.answer(paymentCreditResult, ok({ orderId: ORDER, payStatus: 1, orderStatus: 0 }));
+      const ctrl = await openSheet(type);
+      await ctrl.confirmCredit();
+      await settle();
+      expect(ctrl.state.sheetOpen).toBe(false);
+      expect(h.toasts).toEqual(['支付成功 1500']);
+      const announced = h.fake.seen(paymentCreditResult);
+      expect(announced).toHaveLength(1);
+      expect(announced[0]).toMatchObject({ method: 'POST', body: undefined, params: { orderId: ORDER } });
+      vi.advanceTimersByTime(1499);
+      expect(h.ctx.went).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(h.ctx.went).toEqual([{ name: 'mall.paySuccess', params: { type } }]);
+      expect(h.fake.seen(paymentCreditResult)).toHaveLength(1);
+    },
+  );
 
   it('an announcement that gets no answer changes nothing', async () => {
     h.fake.answer(paymentGetCreditDapp, ok(ANNOUNCE));
@@ -240,7 +295,10 @@ describe('payment success', () => {
 describe('pages', () => {
   async function show(page: Component, name: string, params: RouteParams) {
     vi.useRealTimers();
-    const wrapper = mount(page, { global: { provide: { [SCREEN_ROUTE as symbol]: { name, params } } }, attachTo: document.body });
+    const wrapper = mount(page, {
+      global: { provide: { [SCREEN_ROUTE as symbol]: { name, params } } },
+      attachTo: document.body,
+    });
     await flushPromises();
     await flushPromises();
     return wrapper;

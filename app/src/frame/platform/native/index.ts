@@ -84,7 +84,10 @@ const ALIPAY_SUCCESS = '9000';
 const ALIPAY_USER_CANCEL = '6001';
 
 /** What the SDK's result record says: nothing for a success, else the cancellation or failure. */
-export function alipayPayError(result: { resultStatus: string; memo?: string }): CancelledError | PayFailedError | null {
+export function alipayPayError(result: {
+  resultStatus: string;
+  memo?: string;
+}): CancelledError | PayFailedError | null {
   if (result.resultStatus === ALIPAY_SUCCESS) return null;
   const reason = result.memo ?? '';
   if (result.resultStatus === ALIPAY_USER_CANCEL) return new CancelledError('Alipay', reason);

@@ -18,7 +18,9 @@ export class PreferencesBackend implements StorageBackend {
   async load(): Promise<void> {
     try {
       const { keys } = await this.preferences.keys();
-      const values = await Promise.all(keys.map(async (key) => [key, (await this.preferences.get({ key })).value] as const));
+      const values = await Promise.all(
+        keys.map(async (key) => [key, (await this.preferences.get({ key })).value] as const),
+      );
       for (const [key, value] of values) {
         if (value !== null && !this.touched.has(key)) this.items.set(key, value);
       }

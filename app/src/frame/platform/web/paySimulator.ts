@@ -96,17 +96,24 @@ async function notify(service: SimulatedService, sandbox: SandboxPayment): Promi
  * `CancelledError` when the user cancelled, with `PayFailedError` when the server refused or
  * could not be reached, and with `NotAvailableError` for data that no sandbox made.
  */
-export async function simulatePayment(service: SimulatedService, data: unknown, ask: SimulatorAsk = dialogAsk): Promise<void> {
+export async function simulatePayment(
+  service: SimulatedService,
+  data: unknown,
+  ask: SimulatorAsk = dialogAsk,
+): Promise<void> {
   const sandbox = sandboxOf(data);
   if (!sandbox) throw new NotAvailableError(service);
   let failure: unknown = null;
-  const confirmed = await ask({ title: TITLES[service], orderNo: sandbox.orderNo, amount: sandbox.amount }, async () => {
-    try {
-      await notify(service, sandbox);
-    } catch (error) {
-      failure = error;
-    }
-  });
+  const confirmed = await ask(
+    { title: TITLES[service], orderNo: sandbox.orderNo, amount: sandbox.amount },
+    async () => {
+      try {
+        await notify(service, sandbox);
+      } catch (error) {
+        failure = error;
+      }
+    },
+  );
   if (!confirmed) throw new CancelledError(service, SIMULATOR_TEXTS.cancelled);
   if (failure) throw failure;
 }
