@@ -93,7 +93,9 @@ describe('order list page', () => {
     // jsdom lays nothing out: the list would take itself for hidden and never fire.
     const layout = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetParent')!;
     Object.defineProperty(HTMLElement.prototype, 'offsetParent', { configurable: true, get: () => document.body });
-    onTestFinished(() => Object.defineProperty(HTMLElement.prototype, 'offsetParent', layout));
+    onTestFinished(() => {
+      Object.defineProperty(HTMLElement.prototype, 'offsetParent', layout);
+    });
     const first = h.fake.hold(orderDisplay);
     h.fake.answerOnce(orderDisplay, refused('没有更多订单了'));
     const w = await show(TabOrderPage, 'user.order', { status: '4' });
