@@ -29,7 +29,7 @@ export interface AdminCommand {
 type Shape = Record<string, z.ZodType>;
 type Args<S extends Shape> = z.output<z.ZodObject<S>>;
 
-export interface CommandSpec<P extends Shape, O extends Shape> {
+export interface CommandDeclaration<P extends Shape, O extends Shape> {
   name: string;
   summary: string;
   /**
@@ -112,10 +112,10 @@ function label(key: string, schema: z.ZodType): string {
 
 /** Declares a command: its arguments as a zod shape, its usage derived from them. */
 export function command<P extends Shape = Record<never, z.ZodType>, O extends Shape = Record<never, z.ZodType>>(
-  spec: CommandSpec<P, O>,
+  declared: CommandDeclaration<P, O>,
 ): AdminCommand {
-  const positional = Object.entries(spec.args ?? {});
-  const options = Object.entries(spec.options ?? {});
+  const positional = Object.entries(declared.args ?? {});
+  const options = Object.entries(declared.options ?? {});
   const last = positional[positional.length - 1];
   const restKey = last && isRest(last[1]) ? last[0] : null;
   const fixed = restKey ? positional.slice(0, -1) : positional;
@@ -127,12 +127,12 @@ export function command<P extends Shape = Record<never, z.ZodType>, O extends Sh
       : []),
     ...options.map(([k, s]) => `[${k}=<${label(k, s)}>]`),
   ].join(' ');
-  const schema = z.object({ ...spec.args, ...spec.options });
-  const takes = spec.count ?? `${spec.name} takes ${usage || 'no arguments'}`;
+  const schema = z.object({ ...declared.args, ...declared.options });
+  const takes = declared.count ?? `${declared.name} takes ${usage || 'no arguments'}`;
 
   return {
-    name: spec.name,
-    summary: spec.summary,
+    name: declared.name,
+    summary: declared.summary,
     usage,
     async run(ctx, words) {
       const record: Record<string, unknown> = {};
@@ -152,7 +152,7 @@ export function command<P extends Shape = Record<never, z.ZodType>, O extends Sh
       if (restKey) record[restKey] = plain.slice(fixed.length);
       const parsed = schema.safeParse(record);
       if (!parsed.success) throw new UsageError(parsed.error.issues[0]?.message ?? takes);
-      await spec.run(ctx, parsed.data as Args<P> & Args<O>);
+      await declared.run(ctx, parsed.data as Args<P> & Args<O>);
     },
   };
 }

@@ -35,20 +35,20 @@ function isTypeOnly(node: ts.ImportDeclaration | ts.ExportDeclaration): boolean 
   );
 }
 
-function resolveImport(file: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(file), spec);
+function resolveImport(file: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = resolve(dirname(file), specifier);
   for (const candidate of [base, `${base}.ts`, join(base, 'index.ts')])
     if (candidate.endsWith('.ts') && existsSync(candidate)) return srcPath(candidate);
-  throw new Error(`${srcPath(file)}: cannot resolve ${spec}`);
+  throw new Error(`${srcPath(file)}: cannot resolve ${specifier}`);
 }
 
 function importsOf(file: string): Import[] {
   const sf = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
   const out: Import[] = [];
-  const add = (spec: ts.Expression | undefined, typeOnly: boolean) => {
-    if (!spec || !ts.isStringLiteral(spec)) return;
-    const to = resolveImport(file, spec.text);
+  const add = (specifier: ts.Expression | undefined, typeOnly: boolean) => {
+    if (!specifier || !ts.isStringLiteral(specifier)) return;
+    const to = resolveImport(file, specifier.text);
     if (to) out.push({ from: srcPath(file), to, typeOnly });
   };
   const visit = (node: ts.Node): void => {
