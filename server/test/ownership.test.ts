@@ -20,6 +20,8 @@ const OWNERS: Record<keyof Database, string> = {
   user_identities: 'users',
   wallet_balances: 'wallet',
   wallet_ledger: 'wallet',
+  wallet_withdrawals: 'wallet',
+  wallet_payout_details: 'wallet',
   auth_captchas: 'auth',
   sms_codes: 'auth',
   auth_attempts: 'auth',
