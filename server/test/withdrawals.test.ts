@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inTransaction } from '../src/db/index';
 import { Refusal } from '../src/http/answer';
 import { setSetting } from '../src/settings/service';
-import { balanceOf, credit } from '../src/wallet/ledger';
+import { balanceOf, credit, houseBalanceOf } from '../src/wallet/ledger';
 import { payoutDetailsOf } from '../src/wallet/payout';
 import {
   applyForWithdrawal,
@@ -106,6 +106,7 @@ describe('an application', () => {
     expect(w).toMatchObject({ amount: 12345, fee: feeFor(12345, 60) });
     expect(w.fee).toBe(74); // 0.6% of 123.45 = 0.7407
     expect(await balanceOf(t.db, uid, 'balance')).toBe(50000 - 12345);
+    expect(await balanceOf(t.db, uid, 'heldBalance')).toBe(12345);
     const terms = await withdrawalTerms(t.db, t.config, uid, 'balance');
     expect(terms).toMatchObject({ available: 37655, waiting: true, min: 1000, feeRate: 60 });
     expect(closedReason(terms)).toBe('您有一笔提现正在审核中，请耐心等待');
@@ -127,9 +128,12 @@ describe('an application', () => {
 describe('the decision', () => {
   it('approves once: the amount stays out, the user is told, a second decision is refused', async () => {
     const w = await apply(req());
+    const house = await houseBalanceOf(t.db, 'balance');
     const paid = await inTransaction(t.db, (trx) => approveWithdrawal(trx, w.id, 'BANK-2026-001'));
     expect(paid).toMatchObject({ state: 'paid', decision: 'BANK-2026-001', amount: 10000, fee: 60 });
     expect(await balanceOf(t.db, uid, 'balance')).toBe(40000);
+    expect(await balanceOf(t.db, uid, 'heldBalance')).toBe(0);
+    expect(await houseBalanceOf(t.db, 'balance')).toBe(house + 60);
     for (const again of [approveWithdrawal, rejectWithdrawal])
       await expect(inTransaction(t.db, (trx) => again(trx, w.id, '重复'))).rejects.toEqual(
         new Refusal('该提现已处理，不能再次审核'),
@@ -142,8 +146,10 @@ describe('the decision', () => {
 
   it('rejects once: the held amount returns and the reason reaches the user', async () => {
     const w = await apply(req({ amount: '200' }));
+    expect(await balanceOf(t.db, uid, 'heldBalance')).toBe(20000);
     await inTransaction(t.db, (trx) => rejectWithdrawal(trx, w.id, '银行卡信息有误'));
     expect(await balanceOf(t.db, uid, 'balance')).toBe(50000);
+    expect(await balanceOf(t.db, uid, 'heldBalance')).toBe(0);
     await expect(inTransaction(t.db, (trx) => rejectWithdrawal(trx, w.id, '再次'))).rejects.toEqual(
       new Refusal('该提现已处理，不能再次审核'),
     );

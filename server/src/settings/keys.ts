@@ -233,6 +233,7 @@ export const SETTINGS = {
   ...withdrawalSettings('balance', 'balance'),
   ...withdrawalSettings('cash', 'cash'),
   ...withdrawalSettings('commission', 'commission'),
+  ...withdrawalSettings('shopAccount', 'shop account'),
 } satisfies Record<string, SettingDef<unknown>>;
 
 export type SettingKey = keyof typeof SETTINGS;

@@ -36,6 +36,10 @@ export function demoSettings(config: Config): { [K in SettingKey]: SettingValue<
     'withdraw.commission.min': 1000,
     'withdraw.commission.multiple': 1000,
     'withdraw.commission.fee': 0,
+    'withdraw.shopAccount.methods': 'bank,alipay',
+    'withdraw.shopAccount.min': 10000,
+    'withdraw.shopAccount.multiple': 0,
+    'withdraw.shopAccount.fee': 0,
   };
 }
 

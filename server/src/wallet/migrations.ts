@@ -32,7 +32,32 @@ export const walletMigrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '002_withdrawals': {
+  '002_house': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('wallet_house_balances')
+        .addColumn('kind', 'varchar(16)', (c) => c.primaryKey())
+        .addColumn('amount', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addCheckConstraint('wallet_house_balances_not_negative', sql`amount >= 0`)
+        .execute();
+      await db.schema
+        .createTable('wallet_house_ledger')
+        .$call(idColumn(dialectOf(db)))
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('delta', 'bigint', (c) => c.notNull())
+        .addColumn('balance_after', 'bigint', (c) => c.notNull())
+        .addColumn('reason', 'varchar(200)', (c) => c.notNull())
+        .addColumn('ref', 'varchar(100)', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('wallet_house_ledger_kind')
+        .on('wallet_house_ledger')
+        .columns(['kind', 'id'])
+        .execute();
+    },
+  },
+  '003_withdrawals': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('wallet_withdrawals')

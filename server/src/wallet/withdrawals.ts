@@ -1,7 +1,8 @@
 // Withdrawals of a kind of value (balance, cash, commission, a shop account …) with the
 // operator's review: one service that every domain's withdrawal form calls.
 //
-// Usage (each call takes the caller's transaction or database; amounts are fen):
+// Usage (each call takes the caller's transaction or database; amounts are fen; the source is
+// one of WITHDRAWAL_SOURCES: 'balance', 'cash', 'commission', 'shopAccount'):
 //
 //   const terms = await withdrawalTerms(db, config, userId, 'commission');
 //   // terms.available, .min, .multiple, .feeRate (hundredths of a percent), .methods
@@ -34,7 +35,7 @@ import { fenToYuan, yuanToFen } from '../db/money';
 import { refuse } from '../http/answer';
 import { recordMessage } from '../messages/index';
 import { getSettings } from '../settings/service';
-import { credit, debit, balanceOf } from './ledger';
+import { balanceOf, hold, houseCredit, releaseHold, spendHeld } from './ledger';
 import {
   checkPayout,
   cleanPayout,
@@ -47,14 +48,15 @@ import {
   type PayoutForm,
   type PayoutMethod,
 } from './payout';
-import { STORED_KINDS, kindOfStored, type BalanceKind, type WithdrawalState } from './tables';
+import { STORED_KINDS, kindOfStored, type HoldableKind, type WithdrawalState } from './tables';
 
 /** The kinds that can be withdrawn, with the name that messages give them. */
 export const WITHDRAWAL_SOURCES = {
   balance: '余额',
   cash: '现金',
   commission: '佣金',
-} as const satisfies Partial<Record<BalanceKind, string>>;
+  shopAccount: '店铺余额',
+} as const satisfies Partial<Record<HoldableKind, string>>;
 export type WithdrawalSource = keyof typeof WITHDRAWAL_SOURCES;
 
 export const WITHDRAW_TEXT = {
@@ -224,7 +226,7 @@ export async function applyForWithdrawal(
     .set({ payout_sealed: sealPayout(config, withdrawalBinding(id, userId), payout) })
     .where('id', '=', id)
     .execute();
-  await debit(trx, { userId, kind: req.source, amount, reason: '提现申请', ref: `withdraw:${id}` }, now);
+  await hold(trx, { userId, kind: req.source, amount, reason: '提现申请', ref: `withdraw:${id}` }, now);
   await storePayoutDetails(trx, config, userId, payout, now);
   return { id, amount, fee };
 }
@@ -387,6 +389,9 @@ export async function approveWithdrawal(
   const ref = reference.trim();
   if (!ref || ref.length > 100) refuse(WITHDRAW_TEXT.reference);
   const w = await decide(trx, id, 'paid', ref, now);
+  const at = `withdraw:${w.id}`;
+  await spendHeld(trx, { userId: w.userId, kind: w.source, amount: w.amount, reason: '提现打款', ref: at }, now);
+  if (w.fee > 0) await houseCredit(trx, { kind: w.source, amount: w.fee, reason: '提现手续费', ref: at }, now);
   await recordMessage(
     trx,
     {
@@ -411,7 +416,7 @@ export async function rejectWithdrawal(
   const why = reason.trim();
   if (!why || why.length > 200) refuse(WITHDRAW_TEXT.reason);
   const w = await decide(trx, id, 'rejected', why, now);
-  await credit(
+  await releaseHold(
     trx,
     { userId: w.userId, kind: w.source, amount: w.amount, reason: '提现驳回退回', ref: `withdraw:${w.id}` },
     now,
