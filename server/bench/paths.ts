@@ -72,4 +72,13 @@ export const HOT_PATHS: HotPath[] = [
       body: q({ op: 'getList', types: 1 }),
     }),
   },
+  {
+    key: 'balanceRecords',
+    title: 'balance records (credit/credit)',
+    user: true,
+    request: () => ({
+      method: 'GET',
+      path: `/api/dapp?${q({ do: 'credit', op: 'credit', type: 'balance', page: 1 })}`,
+    }),
+  },
 ];

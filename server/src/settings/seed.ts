@@ -40,6 +40,16 @@ export function demoSettings(config: Config): { [K in SettingKey]: SettingValue<
     'withdraw.shopAccount.min': 10000,
     'withdraw.shopAccount.multiple': 0,
     'withdraw.shopAccount.fee': 0,
+    'transfer.balance.min': 100,
+    'transfer.balance.daily': 1_000_000,
+    'transfer.balance.fee': 0,
+    'transfer.points.min': 1,
+    'transfer.points.daily': 100_000,
+    'transfer.points.fee': 0,
+    'transfer.lookupsPerHour': 20,
+    'recharge.min': 100,
+    'recharge.max': 5_000_000,
+    'exchange.cashRate': 10000,
   };
 }
 
