@@ -318,3 +318,28 @@ export const usersGetCoupons = operation({
   params: { page: p.page() },
   data: data<{ list: UserCoupon[] }>(),
 });
+
+// ---------------------------------------------------------------------------------------------
+// The wealth overview and the commission withdrawal records
+
+/** The balances of the wealth overview (shop module's `mc`/`display`). */
+export const mcWealth = operation({
+  module: 'API_URL',
+  do: 'mc',
+  op: 'display',
+  form: 'post',
+  access: 'user',
+  params: {},
+  data: data<{ credit2: string; credit1: string }>(),
+});
+
+/** The commission withdrawal records, as those of the balance. */
+export const agentWithdrawList = operation({
+  module: 'API_URL',
+  do: 'agent',
+  op: 'withdrawList',
+  form: 'get',
+  access: 'user',
+  params: { page: p.page() },
+  data: data<WithdrawalRecords>(),
+});

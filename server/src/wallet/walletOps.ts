@@ -5,6 +5,7 @@ import {
   creditPoint,
   creditRecharge,
   creditRed,
+  mcWealth,
   usersExcharge,
   usersExchargeList,
   usersGetCoupons,
@@ -27,7 +28,7 @@ import {
   exchanges,
   userCoupons,
 } from './exchange';
-import { balanceOf } from './ledger';
+import { balanceOf, balancesOf } from './ledger';
 import { amountText, movements, signedText } from './records';
 import { createRecharge } from './recharge';
 import { lookUpRecipient, transfer, TRANSFER_TEXT, type TransferKind } from './transfers';
@@ -56,6 +57,10 @@ const EXCHANGE_KIND = { credit1: 'points', credit5: 'cash' } as const;
 const KIND_TITLE: Record<'points' | 'cash', string> = { points: '积分', cash: '现金' };
 
 export function registerWalletListOps(r: Registry): void {
+  r.register(mcWealth, async (ctx) => {
+    const b = await balancesOf(ctx.db, ctx.userId);
+    return ok({ credit2: fenToYuan(b.balance), credit1: String(b.points) });
+  });
   r.register(creditCredit, (ctx, p) => movementPage(ctx, 'balance', p.page));
   r.register(creditPoint, (ctx, p) => movementPage(ctx, 'points', p.page));
   r.register(creditRed, (ctx, p) => movementPage(ctx, 'redPackets', p.page));
