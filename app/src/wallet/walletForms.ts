@@ -184,7 +184,8 @@ export class balaWithdrawCtrl extends ScreenCtrl<{ type?: string }> {
     if (!env) return;
     if (env.code === 0) {
       void this.ctx.go('user.withRecords', { type: this.kind });
-      this.ctx.timers.timeout(() => Message.show(this.texts.saved), 1200);
+      // the toast belongs to the screen that opens, not to this one
+      setTimeout(() => Message.show(this.texts.saved), 1200);
     } else if (env.code === 1) Message.show(env.msg);
   }
 
@@ -269,7 +270,8 @@ export class balanceAttornCtrl extends ScreenCtrl<{ type?: string }> {
     if (!env) return;
     if (env.code !== 0) return Message.show(env.msg);
     void this.ctx.go('user.balanceList', { type: this.lev === 'credit2' ? 'balance' : 'point' });
-    this.ctx.timers.timeout(() => Message.show(this.texts.done), 1000);
+    // the toast belongs to the screen that opens, not to this one
+    setTimeout(() => Message.show(this.texts.done), 1000);
   }
 
   back(): void {
@@ -397,7 +399,8 @@ export class exchargeCtrl extends ScreenCtrl<{ type?: string }> {
     if (!env) return;
     if (env.code !== 0) return Message.show(env.msg);
     void this.ctx.go('user.exchargeList', { type: this.kind });
-    this.ctx.timers.timeout(() => Message.show(this.texts.done), 1200);
+    // the toast belongs to the screen that opens, not to this one
+    setTimeout(() => Message.show(this.texts.done), 1200);
   }
 
   records(): void {
