@@ -162,8 +162,18 @@ export async function transfer(
     .executeTakeFirstOrThrow();
   const id = Number(row.id);
   const ref = `transfer:${id}`;
-  await debit(trx, { userId: fromUser, kind, amount: amount + fee, reason: `转让给用户${to.id}`, ref }, now);
-  await credit(trx, { userId: to.id, kind, amount, reason: `用户${fromUser}转让`, ref }, now);
+  const out = () =>
+    debit(trx, { userId: fromUser, kind, amount: amount + fee, reason: `转让给用户${to.id}`, ref }, now);
+  const into = () => credit(trx, { userId: to.id, kind, amount, reason: `用户${fromUser}转让`, ref }, now);
+  // the two balance rows are taken in the order of the users' ids, so that transfers crossing
+  // each other (a to b while b to a) wait for one another instead of deadlocking
+  if (fromUser < to.id) {
+    await out();
+    await into();
+  } else {
+    await into();
+    await out();
+  }
   if (fee > 0) await houseCredit(trx, { kind, amount: fee, reason: '转让手续费', ref }, now);
   return { id, amount, fee };
 }
