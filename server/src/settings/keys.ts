@@ -73,6 +73,19 @@ function count(meaning: string, dflt: number, min: number, max: number): Setting
   };
 }
 
+function oneWord(meaning: string, words: readonly string[]): SettingDef<string> {
+  return {
+    meaning,
+    default: '',
+    parse(raw) {
+      const t = raw.trim();
+      if (t !== '' && !words.includes(t)) throw new SettingError(`must be empty or one of ${words.join(', ')}`);
+      return t;
+    },
+    is: (v): v is string => typeof v === 'string' && (v === '' || words.includes(v)),
+  };
+}
+
 /** Whether the runtime knows an IANA time zone name. */
 export function isTimeZone(name: string): boolean {
   if (!/^[A-Za-z_]+(\/[A-Za-z0-9_+-]+){0,2}$/.test(name)) return false;
@@ -156,6 +169,16 @@ export const SETTINGS = {
     0,
     100,
   ),
+  'oto.feeRate': count(
+    "The operator's fee on payments at local shops, in ten-thousandths of the amount (60 = 0.6%).",
+    60,
+    0,
+    10000,
+  ),
+  'map.provider': oneWord('Map web service for street-level positions: amap, or empty for the shipped city table.', [
+    'amap',
+  ]),
+  'map.key': plain('Web-service key of the map provider.', 100),
 } satisfies Record<string, SettingDef<unknown>>;
 
 export type SettingKey = keyof typeof SETTINGS;

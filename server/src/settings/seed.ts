@@ -24,6 +24,9 @@ export function demoSettings(config: Config): { [K in SettingKey]: SettingValue<
     'doda.title': '生态贝',
     'doda.price': 350,
     'doda.maxRatio': 30,
+    'oto.feeRate': 60,
+    'map.provider': '',
+    'map.key': '',
   };
 }
 
