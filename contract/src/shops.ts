@@ -370,3 +370,65 @@ export const shopadminDetails = operation({
   params: { id: p.id(), spid: p.optional(p.id()) },
   data: data<ShopOrderDetail>(),
 });
+
+// ---------------------------------------------------------------------------------------------
+// Merchant withdrawals (from the shop's account)
+
+/** Method keys of the shop withdrawal form: 2 is a bank card (with bank and branch), 1 Alipay. */
+export const SHOP_WITHDRAW_TYPES = ['1', '2'] as const;
+
+export interface ShopWithdrawInfo {
+  /** What the shop's account holds now. */
+  moneyMonth: string;
+  userShopInfo: { withdrawMin: string; withdrawBei: string };
+  shopInfo: { cname: string; mobile: string };
+  /** The last withdrawal's details, or "" before the first one. */
+  historyUser: { cname: string; mobile: string; uname: string; username: string; cardInfo: string } | '';
+  /** The methods that the operator offers, for the method choice. */
+  withTypes: { id: number; title: string }[];
+  /** Bank names for the bank choice. */
+  banks: string[];
+}
+
+export interface ShopWithdrawRecord {
+  id: number;
+  /** The bank's name, or the method's title. */
+  cardType: string;
+  /** "yyyy-MM-dd HH:mm". */
+  createtime: string;
+  price: string;
+  statusInfo: string;
+}
+
+/** Without `type`: the withdrawal information; with `type` "save": applies for a withdrawal. */
+export const shopadminWithdraw = operation({
+  module: 'API_URL',
+  do: 'shopadmin',
+  op: 'withdraw',
+  form: 'post',
+  access: 'user',
+  params: {
+    cname: p.optional(p.text({ max: 30 })),
+    mobile: p.optional(p.text({ max: 20 })),
+    uname: p.optional(p.text({ max: 30 })),
+    username: p.optional(p.text({ max: 64 })),
+    price: p.optional(p.text({ max: 20 })),
+    withType: p.optional(p.oneOf(SHOP_WITHDRAW_TYPES)),
+    cardType: p.optional(p.text({ max: 30 })),
+    cardInfo: p.optional(p.text({ max: 100 })),
+    type: p.optional(p.oneOf(['save'])),
+    spid: p.optional(p.id()),
+  },
+  data: data<ShopWithdrawInfo | null>(),
+});
+
+/** The shop's past withdrawals, newest first; code 1 when none or no more. */
+export const shopadminWithdrawList = operation({
+  module: 'API_URL',
+  do: 'shopadmin',
+  op: 'withdrawList',
+  form: 'post',
+  access: 'user',
+  params: { page: p.page(), spid: p.optional(p.id()) },
+  data: data<ShopWithdrawRecord[]>(),
+});

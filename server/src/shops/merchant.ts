@@ -26,6 +26,18 @@ export async function ownShop(db: Db, userId: number, spid?: number): Promise<nu
   return shop;
 }
 
+/** Who answers for the shop: the applicant's name and phone, or the shop's phone. */
+export async function shopContact(db: Db, shopId: number): Promise<{ cname: string; mobile: string }> {
+  const a = await db
+    .selectFrom('shop_applications')
+    .select(['username', 'mobile'])
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst();
+  if (a) return { cname: a.username, mobile: a.mobile };
+  const s = await db.selectFrom('shops').select('tel').where('id', '=', shopId).executeTakeFirst();
+  return { cname: '', mobile: s?.tel ?? '' };
+}
+
 /** The shop model: "oto" for a local shop, which takes payments at the shop. */
 export async function shopModel(db: Db, userId: number, spid?: number): Promise<string> {
   await ownShop(db, userId, spid);

@@ -17,6 +17,8 @@ import {
   shopadminOtoDetail,
   shopadminOtoOrder,
   shopadminShopadmin,
+  shopadminWithdraw,
+  shopadminWithdrawList,
   shopsApplyfor,
   shopsNearbyShop,
   shopsPayLine,
@@ -27,8 +29,8 @@ import { shopFront } from '../catalog/shops';
 import { answer, fail, ok } from '../http/answer';
 import type { Registry } from '../http/registry';
 import { apply, APPLICATION_TEXT } from './applications';
-import { accountFigures } from './account';
-import { moneyFigures, ownShop, shopModel, shopOrderDetail, shopOrders } from './merchant';
+import { accountFigures, applyShopWithdrawal, shopWithdrawals, withdrawInfo } from './account';
+import { moneyFigures, ownShop, shopContact, shopModel, shopOrderDetail, shopOrders } from './merchant';
 import { otoDetail, otoList } from './otoOrders';
 import { placeOf, positionOfCity } from './places';
 import {
@@ -118,7 +120,7 @@ export function registerShopOps(r: Registry): void {
 
   r.register(shopadminOrderPay, async (ctx, { spid }) => {
     const shop = await ownShop(ctx.db, ctx.userId, spid);
-    return ok(await moneyFigures(ctx.db, shop, await accountFigures(ctx.db, ctx.userId, shop)));
+    return ok(await moneyFigures(ctx.db, shop, await accountFigures(ctx.db, ctx.userId)));
   });
 
   r.register(shopadminShopadmin, async (ctx, { page, orderId, type, spid }) => {
@@ -130,5 +132,19 @@ export function registerShopOps(r: Registry): void {
   r.register(shopadminDetails, async (ctx, { id, spid }) => {
     const shop = await ownShop(ctx.db, ctx.userId, spid);
     return ok(await shopOrderDetail(ctx, shop, id));
+  });
+
+  r.register(shopadminWithdraw, async (ctx, form) => {
+    const shop = await ownShop(ctx.db, ctx.userId, form.spid);
+    if (form.type !== 'save')
+      return ok(await withdrawInfo(ctx.db, ctx.config, ctx.userId, await shopContact(ctx.db, shop)));
+    await applyShopWithdrawal(ctx.db, ctx.config, ctx.userId, form);
+    return ok(null, '提交成功！');
+  });
+
+  r.register(shopadminWithdrawList, async (ctx, { page, spid }) => {
+    await ownShop(ctx.db, ctx.userId, spid);
+    const rows = await shopWithdrawals(ctx.db, ctx.userId, page);
+    return rows.length ? ok(rows) : fail(page > 1 ? '没有更多记录了！' : '暂无提现记录');
   });
 }
