@@ -237,6 +237,7 @@ describe('the merchant centre answers only for the merchant', () => {
     const detail = await t.op(shopadminDetails, { id: theirPart });
     expect(detail.body.data).toMatchObject({ username: '王五', payType: 'credit', orderStatusInfo: '待发货' });
     const figures = await t.op(shopadminOrderPay, {});
-    expect(figures.body.data).toMatchObject({ one: '10.00', seven: '9.94', eight: '9.94' });
+    // the shop account's figures come from the wallet (booked when a payment is made, see shopPayments)
+    expect(figures.body.data).toMatchObject({ one: '10.00', two: '0.00', seven: '0.00', eight: '0.00' });
   });
 });
