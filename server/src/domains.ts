@@ -21,6 +21,7 @@ import { ordersDomain } from './orders/index';
 import { paymentsDomain } from './payments/index';
 import { creditDomain } from './payments/credit';
 import { requestsDomain } from './requests/index';
+import { merchantsDomain, shopsDomain } from './shops/index';
 
 export const DOMAINS: readonly Domain[] = [
   coreDomain,
@@ -43,4 +44,6 @@ export const DOMAINS: readonly Domain[] = [
   withdrawalsDomain,
   couponOffersDomain,
   requestsDomain,
+  shopsDomain,
+  merchantsDomain,
 ];

@@ -50,6 +50,9 @@ export function demoSettings(config: Config): { [K in SettingKey]: SettingValue<
     'recharge.min': 100,
     'recharge.max': 5_000_000,
     'exchange.cashRate': 10000,
+    'oto.feeRate': 60,
+    'map.provider': '',
+    'map.key': '',
   };
 }
 
