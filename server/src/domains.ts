@@ -19,6 +19,7 @@ import { ordersDomain } from './orders/index';
 import { paymentsDomain } from './payments/index';
 import { creditDomain } from './payments/credit';
 import { requestsDomain } from './requests/index';
+import { operatorsDomain } from './operators/index';
 
 export const DOMAINS: readonly Domain[] = [
   coreDomain,
@@ -39,4 +40,5 @@ export const DOMAINS: readonly Domain[] = [
   paymentsDomain,
   creditDomain,
   requestsDomain,
+  operatorsDomain,
 ];

@@ -66,6 +66,9 @@ const OWNERS: Record<keyof Database, string> = {
   order_reviews: 'orders',
   payments: 'payments',
   user_requests: 'requests',
+  operators: 'operators',
+  operator_sessions: 'operators',
+  audit_log: 'operators',
 };
 
 const WRITES = new Set(['insertInto', 'updateTable', 'deleteFrom', 'replaceInto', 'mergeInto']);
