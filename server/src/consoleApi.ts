@@ -132,3 +132,17 @@ export interface ConsolePage<T> {
   page: number;
   pageSize: number;
 }
+
+/**
+ * One page of a list: `read` gets the rows of the page (CONSOLE_PAGE a page, as limit and
+ * offset), `count` the number of all; `shape` makes each row what the console shows.
+ */
+export async function consolePage<R, T>(
+  page: number,
+  count: Promise<{ n: number | string | bigint }>,
+  read: (limit: number, offset: number) => Promise<R[]>,
+  shape: (row: R) => T,
+): Promise<ConsolePage<T>> {
+  const [total, rows] = await Promise.all([count, read(CONSOLE_PAGE, (page - 1) * CONSOLE_PAGE)]);
+  return { rows: rows.map(shape), total: Number(total.n), page, pageSize: CONSOLE_PAGE };
+}

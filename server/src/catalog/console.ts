@@ -1,7 +1,7 @@
 // The console's screens of the catalogue: goods (with a picture and options), categories, shops
 // and the home fragments. Changes go through manage.ts, as the command line's do.
 import { z } from '@shop/contract';
-import { consoleInput, consoleRoute, CONSOLE_PAGE, type ConsoleRoute } from '../consoleApi';
+import { consoleInput, consoleRoute, consolePage, type ConsoleRoute } from '../consoleApi';
 import type { Db } from '../db/index';
 import { fenToYuan, yuanToFen } from '../db/money';
 import { refuse } from '../http/answer';
@@ -114,25 +114,27 @@ export const catalogConsole: ConsoleRoute[] = [
           ]),
         );
       if (f.state) q = q.where('state', '=', f.state === 'on' ? 1 : 0);
-      const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const rows = await q
-        .innerJoin('shops as s', 's.id', 'goods.shop_id')
-        .select([
-          'goods.id',
-          'goods.name',
-          'goods.thumb',
-          'goods.price_fen',
-          'goods.stock',
-          'goods.sales',
-          'goods.state',
-          's.title as shop',
-        ])
-        .orderBy('goods.id', 'desc')
-        .limit(CONSOLE_PAGE)
-        .offset((f.page - 1) * CONSOLE_PAGE)
-        .execute();
-      return {
-        rows: rows.map((r) => ({
+      return consolePage(
+        f.page,
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        (limit, offset) =>
+          q
+            .innerJoin('shops as s', 's.id', 'goods.shop_id')
+            .select([
+              'goods.id',
+              'goods.name',
+              'goods.thumb',
+              'goods.price_fen',
+              'goods.stock',
+              'goods.sales',
+              'goods.state',
+              's.title as shop',
+            ])
+            .orderBy('goods.id', 'desc')
+            .limit(limit)
+            .offset(offset)
+            .execute(),
+        (r) => ({
           id: Number(r.id),
           name: r.name,
           thumbUrl: pictureUrl(ctx.config, r.thumb),
@@ -141,11 +143,8 @@ export const catalogConsole: ConsoleRoute[] = [
           sales: Number(r.sales),
           onSale: r.state === 1,
           shop: r.shop,
-        })),
-        total: Number(total.n),
-        page: f.page,
-        pageSize: CONSOLE_PAGE,
-      };
+        }),
+      );
     },
   }),
   consoleRoute({

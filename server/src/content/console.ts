@@ -1,7 +1,7 @@
 // The console's screens of the operator's texts: banners (with picture upload), the registration
 // agreement, news and help articles.
 import { z } from '@shop/contract';
-import { consoleInput, consoleRoute, CONSOLE_PAGE, type ConsoleRoute } from '../consoleApi';
+import { consoleInput, consoleRoute, consolePage, type ConsoleRoute } from '../consoleApi';
 import { refuse } from '../http/answer';
 import { withStoredPictures } from '../media/pictures';
 import { pictureUrl } from '../media/urls';
@@ -106,42 +106,44 @@ export const contentConsole: ConsoleRoute[] = [
       const categories = await newsCategories(ctx.db);
       if (f.kind === 'help') {
         const q = ctx.db.selectFrom('help_articles');
-        const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-        const rows = await q
-          .select(['id', 'title', 'created_at'])
-          .orderBy('sort')
-          .orderBy('id')
-          .limit(CONSOLE_PAGE)
-          .offset((f.page - 1) * CONSOLE_PAGE)
-          .execute();
         return {
           categories,
-          rows: rows.map((r) => ({ id: Number(r.id), title: r.title, category: '', createdAt: Number(r.created_at) })),
-          total: Number(total.n),
-          page: f.page,
-          pageSize: CONSOLE_PAGE,
+          ...(await consolePage(
+            f.page,
+            q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+            (limit, offset) =>
+              q
+                .select(['id', 'title', 'created_at'])
+                .orderBy('sort')
+                .orderBy('id')
+                .limit(limit)
+                .offset(offset)
+                .execute(),
+            (r) => ({ id: Number(r.id), title: r.title, category: '', createdAt: Number(r.created_at) }),
+          )),
         };
       }
       let q = ctx.db.selectFrom('articles as a').innerJoin('article_categories as c', 'c.id', 'a.category_id');
       if (f.categoryId) q = q.where('a.category_id', '=', f.categoryId);
-      const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const rows = await q
-        .select(['a.id', 'a.title', 'a.created_at', 'c.name'])
-        .orderBy('a.id', 'desc')
-        .limit(CONSOLE_PAGE)
-        .offset((f.page - 1) * CONSOLE_PAGE)
-        .execute();
       return {
         categories,
-        rows: rows.map((r) => ({
-          id: Number(r.id),
-          title: r.title,
-          category: r.name,
-          createdAt: Number(r.created_at),
-        })),
-        total: Number(total.n),
-        page: f.page,
-        pageSize: CONSOLE_PAGE,
+        ...(await consolePage(
+          f.page,
+          q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+          (limit, offset) =>
+            q
+              .select(['a.id', 'a.title', 'a.created_at', 'c.name'])
+              .orderBy('a.id', 'desc')
+              .limit(limit)
+              .offset(offset)
+              .execute(),
+          (r) => ({
+            id: Number(r.id),
+            title: r.title,
+            category: r.name,
+            createdAt: Number(r.created_at),
+          }),
+        )),
       };
     },
   }),

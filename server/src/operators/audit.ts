@@ -1,7 +1,6 @@
 // The audit log: who changed what, when, from where, with the values before and after. Entries
 // are written by the console's route frame (api.ts) for every change route; reading is paged.
-import type { AuditEntry, ConsoleOperator, ConsolePage } from '../consoleApi';
-import { CONSOLE_PAGE } from '../consoleApi';
+import { consolePage, type AuditEntry, type ConsoleOperator, type ConsolePage } from '../consoleApi';
 import { nowSeconds, type Db } from '../db/index';
 
 /** Largest JSON text kept for one side of an entry. */
@@ -73,15 +72,11 @@ export async function auditPage(db: Db, f: AuditFilter): Promise<ConsolePage<Aud
   if (f.operator) q = q.where('operator_name', '=', f.operator);
   if (f.action) q = q.where('action', 'like', `${f.action.replace(/[%_\\]/g, '')}%`);
   if (f.target) q = q.where('target', 'like', `%${f.target.replace(/[%_\\]/g, '')}%`);
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await q
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(CONSOLE_PAGE)
-    .offset((f.page - 1) * CONSOLE_PAGE)
-    .execute();
-  return {
-    rows: rows.map((r) => ({
+  return consolePage(
+    f.page,
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    (limit, offset) => q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    (r) => ({
       id: Number(r.id),
       operator: r.operator_name,
       action: r.action,
@@ -90,9 +85,6 @@ export async function auditPage(db: Db, f: AuditFilter): Promise<ConsolePage<Aud
       after: parsed(r.after_json),
       ip: r.ip,
       createdAt: Number(r.created_at),
-    })),
-    total: Number(total.n),
-    page: f.page,
-    pageSize: CONSOLE_PAGE,
-  };
+    }),
+  );
 }

@@ -3,7 +3,7 @@
 // the state model's conditional move (operator.ts, refunds.ts, service.ts): of two operators
 // acting on one record at once, one succeeds and the other is told why not.
 import { z } from '@shop/contract';
-import { consoleInput, consoleRoute, CONSOLE_PAGE, type ConsoleRoute } from '../consoleApi';
+import { consoleInput, consoleRoute, consolePage, type ConsoleRoute } from '../consoleApi';
 import type { Db } from '../db/index';
 import { nowSeconds } from '../db/index';
 import { fenToYuan } from '../db/money';
@@ -143,26 +143,28 @@ export const ordersConsole: ConsoleRoute[] = [
             eb('o.mobile', '=', f.q),
           ]),
         );
-      const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const rows = await q
-        .select([
-          'p.id',
-          'p.part_no',
-          'p.state',
-          'p.return_state',
-          'p.pay_fen',
-          'p.shop_name',
-          'o.order_no',
-          'o.created_at',
-          'o.consignee',
-          'u.mobile',
-        ])
-        .orderBy('p.id', 'desc')
-        .limit(CONSOLE_PAGE)
-        .offset((f.page - 1) * CONSOLE_PAGE)
-        .execute();
-      return {
-        rows: rows.map((r) => ({
+      return consolePage(
+        f.page,
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        (limit, offset) =>
+          q
+            .select([
+              'p.id',
+              'p.part_no',
+              'p.state',
+              'p.return_state',
+              'p.pay_fen',
+              'p.shop_name',
+              'o.order_no',
+              'o.created_at',
+              'o.consignee',
+              'u.mobile',
+            ])
+            .orderBy('p.id', 'desc')
+            .limit(limit)
+            .offset(offset)
+            .execute(),
+        (r) => ({
           id: Number(r.id),
           partNo: r.part_no,
           orderNo: r.order_no,
@@ -173,11 +175,8 @@ export const ordersConsole: ConsoleRoute[] = [
           buyer: r.mobile,
           consignee: r.consignee,
           createdAt: Number(r.created_at),
-        })),
-        total: Number(total.n),
-        page: f.page,
-        pageSize: CONSOLE_PAGE,
-      };
+        }),
+      );
     },
   }),
   consoleRoute({

@@ -1,6 +1,6 @@
 // The console's list of users' requests (wanted goods, opinions) and the reply to one.
 import { z } from '@shop/contract';
-import { consoleInput, consoleRoute, CONSOLE_PAGE, type ConsoleRoute } from '../consoleApi';
+import { consoleInput, consoleRoute, consolePage, type ConsoleRoute } from '../consoleApi';
 import { fenToYuan } from '../db/money';
 import { KIND_NAME, replyToRequest, REPLY_MAX } from './service';
 
@@ -13,16 +13,18 @@ export const requestsConsole: ConsoleRoute[] = [
     async run(ctx, f) {
       let q = ctx.db.selectFrom('user_requests as r').innerJoin('users as u', 'u.id', 'r.user_id');
       if (f.open === '1') q = q.where('r.status', '=', 0);
-      const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const rows = await q
-        .selectAll('r')
-        .select('u.mobile as userMobile')
-        .orderBy('r.id', 'desc')
-        .limit(CONSOLE_PAGE)
-        .offset((f.page - 1) * CONSOLE_PAGE)
-        .execute();
-      return {
-        rows: rows.map((r) => ({
+      return consolePage(
+        f.page,
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        (limit, offset) =>
+          q
+            .selectAll('r')
+            .select('u.mobile as userMobile')
+            .orderBy('r.id', 'desc')
+            .limit(limit)
+            .offset(offset)
+            .execute(),
+        (r) => ({
           id: Number(r.id),
           kind: KIND_NAME[Number(r.types)] ?? '',
           title: r.title,
@@ -32,11 +34,8 @@ export const requestsConsole: ConsoleRoute[] = [
           answered: Number(r.status) === 1,
           reply: r.reply,
           createdAt: Number(r.created_at),
-        })),
-        total: Number(total.n),
-        page: f.page,
-        pageSize: CONSOLE_PAGE,
-      };
+        }),
+      );
     },
   }),
   consoleRoute({

@@ -1,6 +1,6 @@
 // The console's screens of users: search by mobile number or id, a user's record, the member level.
 import { z } from '@shop/contract';
-import { consoleInput, consoleRoute, CONSOLE_PAGE, type ConsoleRoute } from '../consoleApi';
+import { consoleInput, consoleRoute, consolePage, type ConsoleRoute } from '../consoleApi';
 import type { Db } from '../db/index';
 import { refuse } from '../http/answer';
 import { pictureUrl } from '../media/urls';
@@ -40,26 +40,25 @@ export const usersConsole: ConsoleRoute[] = [
           ]),
         );
       }
-      const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const rows = await q
-        .select(['id', 'mobile', 'nickname', 'user_type', 'created_at'])
-        .orderBy('id', 'desc')
-        .limit(CONSOLE_PAGE)
-        .offset((f.page - 1) * CONSOLE_PAGE)
-        .execute();
-      return {
-        rows: rows.map((r) => ({
+      return consolePage(
+        f.page,
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        (limit, offset) =>
+          q
+            .select(['id', 'mobile', 'nickname', 'user_type', 'created_at'])
+            .orderBy('id', 'desc')
+            .limit(limit)
+            .offset(offset)
+            .execute(),
+        (r) => ({
           id: Number(r.id),
           mobile: r.mobile,
           nickname: r.nickname,
           level: Number(r.user_type),
           levelName: USER_TYPE_NAMES[asUserType(Number(r.user_type))],
           createdAt: Number(r.created_at),
-        })),
-        total: Number(total.n),
-        page: f.page,
-        pageSize: CONSOLE_PAGE,
-      };
+        }),
+      );
     },
   }),
   consoleRoute({

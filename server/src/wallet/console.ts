@@ -1,6 +1,6 @@
 // The console's view of a user's balances and ledger.
 import { z } from '@shop/contract';
-import { consoleInput, consoleRoute, CONSOLE_PAGE, type ConsoleRoute } from '../consoleApi';
+import { consoleInput, consolePage, consoleRoute, type ConsoleRoute } from '../consoleApi';
 import { fenToYuan } from '../db/money';
 import { balancesOf } from './ledger';
 import { BALANCE_KINDS, STORED_KINDS, kindOfStored, type BalanceKind } from './tables';
@@ -20,16 +20,11 @@ export const walletConsole: ConsoleRoute[] = [
       const b = await balancesOf(ctx.db, f.id);
       let q = ctx.db.selectFrom('wallet_ledger').where('user_id', '=', f.id);
       if (f.kind) q = q.where('kind', '=', STORED_KINDS[f.kind]);
-      const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const rows = await q
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(CONSOLE_PAGE)
-        .offset((f.page - 1) * CONSOLE_PAGE)
-        .execute();
-      return {
-        balances: Object.fromEntries(BALANCE_KINDS.map((k) => [k, shown(k, b[k])])),
-        rows: rows.map((r) => {
+      const page = await consolePage(
+        f.page,
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        (limit, offset) => q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+        (r) => {
           const kind = kindOfStored(r.kind);
           return {
             id: Number(r.id),
@@ -40,11 +35,9 @@ export const walletConsole: ConsoleRoute[] = [
             ref: r.ref,
             createdAt: Number(r.created_at),
           };
-        }),
-        total: Number(total.n),
-        page: f.page,
-        pageSize: CONSOLE_PAGE,
-      };
+        },
+      );
+      return { balances: Object.fromEntries(BALANCE_KINDS.map((k) => [k, shown(k, b[k])])), ...page };
     },
   }),
 ];
