@@ -5,6 +5,7 @@ import { coreDomain } from './http/domain';
 import { settingsDomain } from './settings/index';
 import { usersDomain } from './users/index';
 import { walletDomain } from './wallet/index';
+import { withdrawalsDomain } from './wallet/withdrawalsAdmin';
 import { authDomain } from './auth/index';
 import { smsDomain } from './sms/index';
 import { contentDomain } from './content/index';
@@ -19,6 +20,7 @@ import { ordersDomain } from './orders/index';
 import { paymentsDomain } from './payments/index';
 import { creditDomain } from './payments/credit';
 import { requestsDomain } from './requests/index';
+import { merchantsDomain, shopsDomain } from './shops/index';
 import { operatorsDomain } from './operators/index';
 
 export const DOMAINS: readonly Domain[] = [
@@ -39,6 +41,9 @@ export const DOMAINS: readonly Domain[] = [
   ordersDomain,
   paymentsDomain,
   creditDomain,
+  withdrawalsDomain,
   requestsDomain,
+  shopsDomain,
+  merchantsDomain,
   operatorsDomain,
 ];

@@ -16,6 +16,7 @@ import type { MessagesTables } from '../messages/tables';
 import type { RequestsTables } from '../requests/tables';
 import type { OrdersTables } from '../orders/tables';
 import type { PaymentsTables } from '../payments/tables';
+import type { ShopsTables } from '../shops/tables';
 import type { OperatorsTables } from '../operators/tables';
 
 export interface Database
@@ -36,4 +37,5 @@ export interface Database
     OrdersTables,
     PaymentsTables,
     RequestsTables,
+    ShopsTables,
     OperatorsTables {}
