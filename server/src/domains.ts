@@ -22,6 +22,7 @@ import { paymentsDomain } from './payments/index';
 import { creditDomain } from './payments/credit';
 import { requestsDomain } from './requests/index';
 import { merchantsDomain, shopsDomain } from './shops/index';
+import { operatorsDomain } from './operators/index';
 
 export const DOMAINS: readonly Domain[] = [
   coreDomain,
@@ -46,4 +47,5 @@ export const DOMAINS: readonly Domain[] = [
   requestsDomain,
   shopsDomain,
   merchantsDomain,
+  operatorsDomain,
 ];
