@@ -208,6 +208,28 @@ export interface RequestRow {
   createdAt: number;
 }
 
+export type WithdrawalState = 'waiting' | 'paid' | 'rejected';
+
+export interface WithdrawalRow {
+  id: number;
+  mobile?: string;
+  source: string;
+  sourceName: string;
+  amount: string;
+  fee: string;
+  /** What is paid out: the amount less the fee. */
+  payout: string;
+  method: string;
+  state: WithdrawalState;
+  stateName: string;
+  decision: string;
+  createdAt: number;
+}
+
+export interface WithdrawalDetail extends WithdrawalRow {
+  details: { realname: string; bankName: string; card: string; bankNameNo: string; alipay: string; mobile: string };
+}
+
 export interface AuditRow {
   id: number;
   operator: string;
@@ -335,6 +357,11 @@ export interface Routes {
 
   'GET /requests': { in: Paged & { open?: '1' | '0' }; out: Page<RequestRow> };
   'POST /requests/:id/reply': { in: Id & { text: string }; out: null };
+
+  'GET /withdrawals': { in: Paged & { state?: WithdrawalState; source?: string }; out: Page<WithdrawalRow> };
+  'GET /withdrawals/:id': { in: Id; out: WithdrawalDetail };
+  'POST /withdrawals/:id/approve': { in: Id & { reference: string }; out: null };
+  'POST /withdrawals/:id/reject': { in: Id & { reason: string }; out: null };
 
   'GET /audit': { in: Paged & { operator?: string; action?: string; target?: string }; out: Page<AuditRow> };
   'GET /operators': { in: Record<string, never>; out: OperatorRow[] };

@@ -20,6 +20,8 @@ export const PERMISSIONS = {
   'users.unlock': '解除登录锁定',
   'users.level': '修改会员等级',
   'balance.grant': '赠送余额',
+  'withdrawals.read': '查看提现申请',
+  'withdrawals.decide': '审核提现',
   'content.edit': '编辑内容',
   'requests.reply': '回复用户请求',
   'settings.read': '查看设置',

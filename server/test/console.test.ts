@@ -6,7 +6,10 @@ import { PERMISSIONS, ROLE_PERMISSIONS, roleMay, type ConsoleRoute } from '../sr
 import { DOMAINS } from '../src/domains';
 import { LOCK_AFTER } from '../src/operators/accounts';
 import { base32Decode, base32Encode, hotp, totp, totpStep } from '../src/operators/totp';
-import { nowSeconds } from '../src/db/index';
+import { inTransaction, nowSeconds } from '../src/db/index';
+import { setSetting } from '../src/settings/service';
+import { balanceOf, credit } from '../src/wallet/ledger';
+import { applyForWithdrawal } from '../src/wallet/withdrawals';
 import { makeFixture, newUser } from './cartSupport';
 import { makeTestServer, type TestServer } from './helpers';
 import { giveAddress, place, tokenFor } from './orderSupport';
@@ -342,5 +345,35 @@ describe('console changes', () => {
     });
     const ledger = await api(t, staff, 'GET', `/users/${u.id}/ledger`);
     expect(ledger.body).toMatchObject({ balances: { balance: '5.00' }, rows: [{ delta: '+5.00', reason: '补偿' }] });
+  });
+
+  it('decide a withdrawal once, owners only, with the payout details shown for paying it out', async () => {
+    const u = await newUser(t);
+    await setSetting(t.db, 'withdraw.balance.methods', 'alipay');
+    await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'balance', amount: 10000, reason: '测试' }));
+    const w = await inTransaction(t.db, (trx) =>
+      applyForWithdrawal(trx, t.config, u.id, {
+        source: 'balance',
+        method: 'alipay',
+        amount: '30',
+        payout: { realname: '张三', alipay: 'zs@example.com' },
+        form: { bankName: true, mobile: false },
+      }),
+    );
+    expect((await api(t, staff, 'GET', '/withdrawals')).status).toBe(403);
+    expect((await api(t, owner, 'GET', '/withdrawals')).body).toMatchObject({
+      rows: [{ id: w.id, amount: '30.00', method: '支付宝', stateName: '待审核' }],
+    });
+    expect((await api(t, owner, 'GET', `/withdrawals/${w.id}`)).body).toMatchObject({
+      details: { realname: '张三', alipay: 'zs@example.com' },
+    });
+    expect((await api(t, owner, 'POST', `/withdrawals/${w.id}/approve`, { reference: '' })).body).toMatchObject({
+      error: '请填写打款凭证号',
+    });
+    expect((await api(t, owner, 'POST', `/withdrawals/${w.id}/approve`, { reference: 'ALI-1' })).status).toBe(200);
+    const again = await api(t, owner, 'POST', `/withdrawals/${w.id}/reject`, { reason: '重复' });
+    expect(again.body).toMatchObject({ error: '该提现已处理，不能再次审核' });
+    expect(await lastAudit('withdrawals.approve')).toMatchObject({ after: { state: 'paid', reference: 'ALI-1' } });
+    expect(await balanceOf(t.db, u.id, 'heldBalance')).toBe(0);
   });
 });

@@ -5,6 +5,7 @@ import { dashboardScreens } from './dashboard/index';
 import { goodsScreens } from './goods/index';
 import { ordersScreens } from './orders/index';
 import { usersScreens } from './users/index';
+import { walletScreens } from './wallet/index';
 import { contentScreens } from './content/index';
 import { settingsScreens } from './settings/index';
 import { auditScreens } from './audit/index';
@@ -15,6 +16,7 @@ export const SCREENS: readonly ScreenFolder[] = [
   goodsScreens,
   ordersScreens,
   usersScreens,
+  walletScreens,
   contentScreens,
   settingsScreens,
   auditScreens,
