@@ -342,21 +342,46 @@ export async function withdrawalWithPayout(
   return { ...row, payout: unsealPayout(config, withdrawalBinding(row.id, row.userId), r.payout_sealed) };
 }
 
-/** Withdrawals for the operator: the waiting ones first by default, oldest first. */
+export interface ReviewFilter {
+  state?: WithdrawalState;
+  source?: WithdrawalSource;
+}
+
+function toReview(db: Db | Trx, f: ReviewFilter) {
+  let q = db.selectFrom('wallet_withdrawals').where('state', '=', f.state ?? 'waiting');
+  if (f.source) q = q.where('source', '=', STORED_KINDS[f.source]);
+  return q;
+}
+
+/** Withdrawals for the operator, with their users' numbers: the waiting ones oldest first, the decided newest first. */
 export async function withdrawalsToReview(
   db: Db | Trx,
-  opts: { state?: WithdrawalState; source?: WithdrawalSource; limit?: number } = {},
-): Promise<WithdrawalRow[]> {
-  let q = db
-    .selectFrom('wallet_withdrawals')
-    .select(COLUMNS)
-    .where('state', '=', opts.state ?? 'waiting');
-  if (opts.source) q = q.where('source', '=', STORED_KINDS[opts.source]);
-  const rows = await q
-    .orderBy('id', opts.state && opts.state !== 'waiting' ? 'desc' : 'asc')
-    .limit(opts.limit ?? 50)
-    .execute();
-  return rows.map(asRow);
+  f: ReviewFilter & { limit?: number; offset?: number } = {},
+): Promise<(WithdrawalRow & { mobile: string })[]> {
+  const rows = (
+    await toReview(db, f)
+      .select(COLUMNS)
+      .orderBy('id', f.state && f.state !== 'waiting' ? 'desc' : 'asc')
+      .limit(f.limit ?? 50)
+      .offset(f.offset ?? 0)
+      .execute()
+  ).map(asRow);
+  const users = rows.length
+    ? await db
+        .selectFrom('users')
+        .select(['id', 'mobile'])
+        .where('id', 'in', [...new Set(rows.map((r) => r.userId))])
+        .execute()
+    : [];
+  const mobiles = new Map(users.map((u) => [Number(u.id), u.mobile]));
+  return rows.map((r) => ({ ...r, mobile: mobiles.get(r.userId) ?? '' }));
+}
+
+export async function countToReview(db: Db | Trx, f: ReviewFilter = {}): Promise<number> {
+  const r = await toReview(db, f)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
 }
 
 /** The conditional move out of waiting; refuses a withdrawal that is unknown or decided. */

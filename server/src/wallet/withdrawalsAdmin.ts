@@ -48,21 +48,12 @@ export const withdrawalsAdmin: AdminCommand[] = [
       const rows = await withdrawalsToReview(ctx.db, { state, source: kind });
       if (!rows.length) ctx.out(`No ${state ?? 'waiting'} withdrawals.`);
       const zone = await getSetting(ctx.db, 'shop.timeZone');
-      const users = new Map(
-        (
-          await ctx.db
-            .selectFrom('users')
-            .select(['id', 'mobile'])
-            .where('id', 'in', rows.length ? rows.map((r) => r.userId) : [0])
-            .execute()
-        ).map((u) => [Number(u.id), u.mobile]),
-      );
       for (const r of rows) {
         ctx.out(
           [
             `#${r.id}`,
             localDateTime(r.createdAt, zone),
-            users.get(r.userId) ?? `user ${r.userId}`,
+            r.mobile || `user ${r.userId}`,
             r.source.padEnd(10),
             fenToYuan(r.amount).padStart(10),
             `fee ${fenToYuan(r.fee)}`,

@@ -6,15 +6,17 @@ import { consoleInput, consolePage, consoleRoute, type ConsoleRoute } from '../c
 import { inTransaction } from '../db/index';
 import { fenToYuan } from '../db/money';
 import { refuse } from '../http/answer';
-import { METHOD_TITLES, type PayoutMethod } from './payout';
-import { STORED_KINDS, WITHDRAWAL_STATES, kindOfStored } from './tables';
+import { METHOD_TITLES } from './payout';
+import { WITHDRAWAL_STATES } from './tables';
 import {
   approveWithdrawal,
+  countToReview,
   rejectWithdrawal,
   STATE_TEXT,
   WITHDRAW_TEXT,
   WITHDRAWAL_SOURCES,
   withdrawalWithPayout,
+  withdrawalsToReview,
   type WithdrawalRow,
   type WithdrawalSource,
 } from './withdrawals';
@@ -45,35 +47,12 @@ export const withdrawalsConsole: ConsoleRoute[] = [
       source: z.enum([...SOURCES, '']).default(''),
     },
     async run(ctx, f) {
-      let q = ctx.db
-        .selectFrom('wallet_withdrawals as w')
-        .innerJoin('users as u', 'u.id', 'w.user_id')
-        .where('w.state', '=', f.state);
-      if (f.source) q = q.where('w.source', '=', STORED_KINDS[f.source]);
+      const filter = { state: f.state, source: f.source || undefined };
       return consolePage(
         f.page,
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        (limit, offset) =>
-          q
-            .select(['w.id', 'w.source', 'w.amount', 'w.fee', 'w.method', 'w.state', 'w.decision', 'w.created_at'])
-            .select('u.mobile')
-            .orderBy('w.id', f.state === 'waiting' ? 'asc' : 'desc')
-            .limit(limit)
-            .offset(offset)
-            .execute(),
-        (r) => ({
-          id: Number(r.id),
-          mobile: r.mobile,
-          ...shown({
-            source: kindOfStored(r.source) as WithdrawalSource,
-            amount: Number(r.amount),
-            fee: Number(r.fee),
-            method: r.method as PayoutMethod,
-            state: r.state,
-          }),
-          decision: r.decision,
-          createdAt: Number(r.created_at),
-        }),
+        countToReview(ctx.db, filter).then((n) => ({ n })),
+        (limit, offset) => withdrawalsToReview(ctx.db, { ...filter, limit, offset }),
+        (r) => ({ id: r.id, mobile: r.mobile, ...shown(r), decision: r.decision, createdAt: r.createdAt }),
       );
     },
   }),
