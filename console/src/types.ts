@@ -230,6 +230,44 @@ export interface OperatorRow {
   createdAt: number;
 }
 
+export interface Withdrawal {
+  id: number;
+  userId: number;
+  mobile?: string;
+  source: string;
+  sourceName: string;
+  amount: string;
+  fee: string;
+  payOut: string;
+  method: string;
+  state: 'waiting' | 'paid' | 'rejected';
+  stateName: string;
+  decision: string;
+  createdAt: number;
+  decidedAt: number;
+}
+
+export interface WithdrawalDetail extends Withdrawal {
+  payout: { realname: string; bankName: string; card: string; bankNameNo: string; alipay: string; mobile: string };
+}
+
+export interface MerchantApplication {
+  id: number;
+  userId: number;
+  shopName: string;
+  username: string;
+  mobile: string;
+  urgency: string;
+  description: string;
+  address: string;
+  pictures: { title: string; url: string }[];
+  state: 'pending' | 'accepted' | 'refused';
+  reason: string;
+  shopId: number;
+  createdAt: number;
+  decidedAt: number;
+}
+
 type Id = { id: number };
 type Paged = { page?: number };
 
@@ -335,6 +373,15 @@ export interface Routes {
 
   'GET /requests': { in: Paged & { open?: '1' | '0' }; out: Page<RequestRow> };
   'POST /requests/:id/reply': { in: Id & { text: string }; out: null };
+
+  'GET /withdrawals': { in: { state?: string; source?: string }; out: Withdrawal[] };
+  'GET /withdrawals/:id': { in: Id; out: WithdrawalDetail };
+  'POST /withdrawals/:id/approve': { in: Id & { reference: string }; out: WithdrawalDetail };
+  'POST /withdrawals/:id/reject': { in: Id & { reason: string }; out: WithdrawalDetail };
+
+  'GET /merchant-applications': { in: Paged & { state?: string }; out: Page<MerchantApplication> };
+  'POST /merchant-applications/:id/accept': { in: Id; out: MerchantApplication };
+  'POST /merchant-applications/:id/refuse': { in: Id & { reason: string }; out: MerchantApplication };
 
   'GET /audit': { in: Paged & { operator?: string; action?: string; target?: string }; out: Page<AuditRow> };
   'GET /operators': { in: Record<string, never>; out: OperatorRow[] };

@@ -24,6 +24,8 @@ export const PERMISSIONS = {
   'requests.reply': '回复用户请求',
   'settings.read': '查看设置',
   'settings.edit': '修改设置',
+  'withdrawals.decide': '审核提现',
+  'merchants.decide': '审核商家申请',
   'audit.read': '查看操作日志',
   'operators.manage': '管理操作员',
 } as const;

@@ -10,6 +10,10 @@ import { nowSeconds } from '../src/db/index';
 import { makeFixture, newUser } from './cartSupport';
 import { makeTestServer, type TestServer } from './helpers';
 import { giveAddress, place, tokenFor } from './orderSupport';
+import { inTransaction } from '../src/db/index';
+import { setSetting } from '../src/settings/service';
+import { balanceOf, credit } from '../src/wallet/ledger';
+import { applyForWithdrawal } from '../src/wallet/withdrawals';
 import { dataUrl, jpeg } from './jpegFixture';
 
 interface Door {
@@ -342,5 +346,39 @@ describe('console changes', () => {
     });
     const ledger = await api(t, staff, 'GET', `/users/${u.id}/ledger`);
     expect(ledger.body).toMatchObject({ balances: { balance: '5.00' }, rows: [{ delta: '+5.00', reason: '补偿' }] });
+  });
+
+  it('decide a withdrawal once between two owners, with the payout details shown only to owners', async () => {
+    const second = await ready(t, 'partner', 'owner');
+    await setSetting(t.db, 'withdraw.balance.methods', 'bank');
+    const u = await newUser(t);
+    const id = await inTransaction(t.db, async (trx) => {
+      await credit(trx, { userId: u.id, kind: 'balance', amount: 50000, reason: '测试' });
+      return (
+        await applyForWithdrawal(trx, t.config, u.id, {
+          source: 'balance',
+          method: 'bank',
+          amount: '100',
+          payout: { realname: '张三', bankName: '招商银行', card: '6222000011112222', bankNameNo: '南山支行' },
+          form: { bankName: true, mobile: false },
+        })
+      ).id;
+    });
+    expect((await api(t, staff, 'GET', `/withdrawals/${id}`)).status).toBe(403);
+    expect((await api(t, owner, 'GET', `/withdrawals/${id}`)).body).toMatchObject({
+      state: 'waiting',
+      payout: { card: '6222000011112222' },
+    });
+    const both = await Promise.all([
+      api(t, owner, 'POST', `/withdrawals/${id}/approve`, { reference: 'BANK-001' }),
+      api(t, second, 'POST', `/withdrawals/${id}/reject`, { reason: '信息不符' }),
+    ]);
+    expect(both.map((b) => b.status).sort()).toEqual([200, 409]);
+    const won = both.find((b) => b.status === 200)!.body as { state: string };
+    const entries = (await api(t, owner, 'GET', '/audit?action=withdrawals.')).body!.rows as Record<string, unknown>[];
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ before: { state: 'waiting' }, after: { state: won.state } });
+    // approved: the held amount is paid out; rejected: it is back in the balance
+    expect(await balanceOf(t.db, u.id, 'balance')).toBe(won.state === 'paid' ? 40000 : 50000);
   });
 });

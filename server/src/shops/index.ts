@@ -1,5 +1,6 @@
 import type { Domain } from '../domain';
 import { merchantsAdmin, shopsAdmin } from './admin';
+import { merchantsConsole } from './console';
 import { shopsMigrations } from './migrations';
 import { registerShopOps } from './ops';
 import { seedShops } from './seed';
@@ -16,4 +17,5 @@ export const shopsDomain: Domain = {
 export const merchantsDomain: Domain = {
   name: 'merchants',
   admin: merchantsAdmin,
+  console: merchantsConsole,
 };
