@@ -268,6 +268,45 @@ export interface MerchantApplication {
   decidedAt: number;
 }
 
+export interface BargainOffer {
+  id: number;
+  kind: string;
+  goodsId: number;
+  goods: string;
+  price: string;
+  floor: string;
+  helpers: number;
+  hours: number;
+  open: boolean;
+  endsAt: number;
+  campaigns: number;
+  atFloor: number;
+  ordered: number;
+  bought: number;
+}
+
+export interface LocalShop {
+  shopId: number;
+  title: string;
+  tel: string;
+  open: boolean;
+  categoryId: number;
+  lat: number;
+  lng: number;
+  merchantId: number;
+  address: string;
+  hours: string;
+}
+
+export interface LocalShopPlace {
+  lat?: number;
+  lng?: number;
+  coord?: 'wgs84' | 'gcj02' | 'bd09';
+  categoryId?: number;
+  address?: string;
+  hours?: string;
+}
+
 type Id = { id: number };
 type Paged = { page?: number };
 
@@ -382,6 +421,32 @@ export interface Routes {
   'GET /merchant-applications': { in: Paged & { state?: string }; out: Page<MerchantApplication> };
   'POST /merchant-applications/:id/accept': { in: Id; out: MerchantApplication };
   'POST /merchant-applications/:id/refuse': { in: Id & { reason: string }; out: MerchantApplication };
+
+  'GET /bargains': { in: Record<string, never>; out: BargainOffer[] };
+  'POST /bargains': {
+    in: {
+      goodsId: number;
+      optionId?: number;
+      kind: 2 | 3;
+      floor: string;
+      helpers: number;
+      hours: number;
+      days?: number;
+      label?: string;
+    };
+    out: BargainOffer;
+  };
+  'POST /bargains/:id/close': { in: Id; out: { ended: number } };
+
+  'POST /messages/notice': { in: { title: string; text: string }; out: { users: number } };
+  'POST /messages/send': { in: { mobile: string; title: string; text: string }; out: null };
+  'POST /news-categories': { in: { name: string }; out: Id };
+  'GET /users/:id/identity': { in: Id; out: { realname: string; idcard: string; createdAt: number } | null };
+  'POST /users/:id/identity/clear': { in: Id; out: null };
+
+  'GET /local-shops': { in: Paged; out: Page<LocalShop> };
+  'POST /local-shops': { in: LocalShopPlace & { title: string; tel?: string }; out: LocalShop };
+  'POST /local-shops/:shopId': { in: LocalShopPlace & { shopId: number; open?: boolean }; out: LocalShop };
 
   'GET /audit': { in: Paged & { operator?: string; action?: string; target?: string }; out: Page<AuditRow> };
   'GET /operators': { in: Record<string, never>; out: OperatorRow[] };

@@ -3,7 +3,7 @@
 import { z } from '@shop/contract';
 import { consoleInput, consoleRoute, consolePage, type ConsoleRoute } from '../consoleApi';
 import type { Db } from '../db/index';
-import { fenToYuan, yuanToFen } from '../db/money';
+import { fenToYuan } from '../db/money';
 import { refuse } from '../http/answer';
 import { withStoredPictures } from '../media/pictures';
 import { pictureUrl } from '../media/urls';
@@ -21,16 +21,7 @@ import {
   type GoodsChange,
 } from './manage';
 
-/** An amount in yuan ("12.50") read as fen. */
-export const yuan = z.union([z.string(), z.number()]).transform((v, ctx) => {
-  const fen = yuanToFen(v);
-  if (fen === null) {
-    ctx.addIssue({ code: 'custom', message: '须为金额，如 12.50' });
-    return z.NEVER;
-  }
-  return fen;
-});
-
+const yuan = consoleInput.yuan;
 const stock = z.coerce.number().int().min(0).max(1_000_000_000);
 const picture = z.string().max(3_000_000).optional();
 const option = z.object({ title: z.string().trim().min(1).max(50), price: yuan, stock });

@@ -1,6 +1,6 @@
 import type { Domain } from '../domain';
 import { merchantsAdmin, shopsAdmin } from './admin';
-import { merchantsConsole } from './console';
+import { localShopsConsole, merchantsConsole } from './console';
 import { shopsMigrations } from './migrations';
 import { registerShopOps } from './ops';
 import { seedShops } from './seed';
@@ -10,6 +10,7 @@ export const shopsDomain: Domain = {
   migrations: shopsMigrations,
   registerOps: registerShopOps,
   admin: shopsAdmin,
+  console: localShopsConsole,
   seed: seedShops,
 };
 

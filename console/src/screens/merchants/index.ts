@@ -6,6 +6,7 @@ export const merchantsScreens: ScreenFolder = {
   title: '商家',
   icon: Shop,
   screens: [
+    { path: 'local-shops', title: '本地商家', permission: 'goods.read', page: () => import('./LocalShops.vue') },
     {
       path: 'merchant-applications',
       title: '商家申请',
