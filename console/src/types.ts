@@ -307,6 +307,25 @@ export interface LocalShopPlace {
   hours?: string;
 }
 
+export interface HomeLinkTarget {
+  url: string;
+  http: boolean;
+  id?: number;
+  gid?: number;
+  cid?: number;
+}
+
+export interface HomeLink {
+  kind: 'slide' | 'nav';
+  id: number;
+  place: string;
+  page: number;
+  title: string;
+  thumbUrl: string;
+  link: HomeLinkTarget;
+  shown: boolean;
+}
+
 type Id = { id: number };
 type Paged = { page?: number };
 
@@ -447,6 +466,13 @@ export interface Routes {
   'GET /local-shops': { in: Paged; out: Page<LocalShop> };
   'POST /local-shops': { in: LocalShopPlace & { title: string; tel?: string }; out: LocalShop };
   'POST /local-shops/:shopId': { in: LocalShopPlace & { shopId: number; open?: boolean }; out: LocalShop };
+
+  'GET /home-links': { in: Record<string, never>; out: HomeLink[] };
+  'POST /home-links': {
+    in: { kind: 'slide' | 'nav'; place: string; page?: number; title: string; picture: string; link: HomeLinkTarget };
+    out: Id;
+  };
+  'POST /home-links/:kind/:id/shown': { in: { kind: 'slide' | 'nav'; id: number; shown: boolean }; out: null };
 
   'GET /audit': { in: Paged & { operator?: string; action?: string; target?: string }; out: Page<AuditRow> };
   'GET /operators': { in: Record<string, never>; out: OperatorRow[] };

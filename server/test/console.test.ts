@@ -1,6 +1,7 @@
 // The operator's web console API: every route behind session, CSRF and role (a table over all
 // declared routes), operator accounts with the first-password change, the sign-in lock, the
 // second factor (RFC 6238 vectors), and audit entries with the values before and after.
+import { indexDappDisplay } from '@shop/contract/mall';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PERMISSIONS, ROLE_PERMISSIONS, roleMay, type ConsoleRoute } from '../src/consoleApi';
 import { DOMAINS } from '../src/domains';
@@ -380,5 +381,20 @@ describe('console changes', () => {
     expect(entries[0]).toMatchObject({ before: { state: 'waiting' }, after: { state: won.state } });
     // approved: the held amount is paid out; rejected: it is back in the balance
     expect(await balanceOf(t.db, u.id, 'balance')).toBe(won.state === 'paid' ? 40000 : 50000);
+  });
+
+  it('add a navigation entry with a checked picture that the home of the app then shows, and hide it again', async () => {
+    const nav = { kind: 'nav', place: 'home', page: 1, title: '新年特惠', picture: dataUrl(jpeg(64, 64)) };
+    expect(
+      (await api(t, staff, 'POST', '/home-links', { ...nav, link: { url: 'javascript:alert(1)', http: true } })).status,
+    ).toBe(409);
+    const r = await api(t, staff, 'POST', '/home-links', { ...nav, link: { url: 'dapp.goodsList', gid: 3 } });
+    expect(r.status, JSON.stringify(r.body)).toBe(200);
+    const id = r.body!.id as number;
+    const titles = async () => ((await t.op(indexDappDisplay, {})).body.data?.navInfo.flat() ?? []).map((n) => n.title);
+    expect(await titles()).toContain('新年特惠');
+    expect((await api(t, staff, 'POST', `/home-links/nav/${id}/shown`, { shown: false })).status).toBe(200);
+    expect(await titles()).not.toContain('新年特惠');
+    expect(await lastAudit('home.nav-shown')).toMatchObject({ before: { shown: true }, after: { shown: false } });
   });
 });

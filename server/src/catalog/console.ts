@@ -12,10 +12,12 @@ import { categoryTree, FRAGMENTS } from './home';
 import {
   addCategory,
   addGoods,
+  addHomeLink,
   addOptions,
   addShop,
   setFragment,
   setGoodsPicture,
+  setHomeLinkShown,
   updateGoods,
   updateOption,
   type GoodsChange,
@@ -362,6 +364,107 @@ export const catalogConsole: ConsoleRoute[] = [
         .executeTakeFirst();
       await setFragment(ctx.db, a.name, a.html);
       ctx.audit({ action: 'fragment.set', target: `fragment ${a.name}`, before: row?.html ?? '', after: a.html });
+      return null;
+    },
+  }),
+  consoleRoute({
+    method: 'GET',
+    path: '/home-links',
+    permission: 'content.edit',
+    async run(ctx) {
+      const cols = [
+        'id',
+        'title',
+        'thumb',
+        'link_url',
+        'link_http',
+        'link_id',
+        'link_gid',
+        'link_cid',
+        'sort',
+        'state',
+      ] as const;
+      const [slides, navs] = await Promise.all([
+        ctx.db
+          .selectFrom('home_slides')
+          .select([...cols, 'place'])
+          .orderBy('place')
+          .orderBy('sort')
+          .orderBy('id')
+          .execute(),
+        ctx.db
+          .selectFrom('nav_entries')
+          .select([...cols, 'place', 'page'])
+          .orderBy('place')
+          .orderBy('page')
+          .orderBy('sort')
+          .orderBy('id')
+          .execute(),
+      ]);
+      const shape = (kind: 'slide' | 'nav') => (r: (typeof slides)[number] & { page?: number }) => ({
+        kind,
+        id: Number(r.id),
+        place: r.place,
+        page: r.page ?? 0,
+        title: r.title,
+        thumbUrl: pictureUrl(ctx.config, r.thumb),
+        link: {
+          url: r.link_url,
+          http: r.link_http === 1,
+          id: r.link_id === null ? undefined : Number(r.link_id),
+          gid: r.link_gid === null ? undefined : Number(r.link_gid),
+          cid: r.link_cid === null ? undefined : Number(r.link_cid),
+        },
+        shown: r.state === 1,
+      });
+      return [...slides.map(shape('slide')), ...navs.map(shape('nav'))];
+    },
+  }),
+  consoleRoute({
+    method: 'POST',
+    path: '/home-links',
+    permission: 'content.edit',
+    input: {
+      kind: z.enum(['slide', 'nav']),
+      place: z.string().max(20),
+      page: z.number().int().optional(),
+      title: z.string().max(100),
+      picture: z.string().max(3_000_000),
+      link: z.object({
+        url: z.string().max(500),
+        http: z.boolean().default(false),
+        id: z.number().int().positive().optional(),
+        gid: z.number().int().positive().optional(),
+        cid: z.number().int().positive().optional(),
+      }),
+    },
+    async run(ctx, a) {
+      return withStoredPictures(ctx.config, 'home', [a.picture], BAD_PICTURE, async ([thumb]) => {
+        const id = await addHomeLink(ctx.db, { ...a, thumb: thumb as string });
+        ctx.audit({
+          action: `home.${a.kind}-add`,
+          target: `${a.kind} ${id}`,
+          after: { ...a, picture: undefined, thumb },
+        });
+        return { id };
+      });
+    },
+  }),
+  consoleRoute({
+    method: 'POST',
+    path: '/home-links/:kind/:id/shown',
+    permission: 'content.edit',
+    input: { kind: z.enum(['slide', 'nav']), id: consoleInput.id, shown: z.boolean() },
+    async run(ctx, a) {
+      const table = a.kind === 'slide' ? 'home_slides' : 'nav_entries';
+      const before = await ctx.db.selectFrom(table).select('state').where('id', '=', a.id).executeTakeFirst();
+      await setHomeLinkShown(ctx.db, a.kind, a.id, a.shown);
+      ctx.audit({
+        action: `home.${a.kind}-shown`,
+        target: `${a.kind} ${a.id}`,
+        before: { shown: before?.state === 1 },
+        after: { shown: a.shown },
+      });
       return null;
     },
   }),
