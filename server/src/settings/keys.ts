@@ -156,6 +156,36 @@ export const SETTINGS = {
     0,
     100,
   ),
+  'trade.status': flag(
+    'Shell trading hall: 1 open, 0 closed (the hall shows trade.title and trade.message and is left).',
+    1,
+  ),
+  'trade.title': plain('Title of the notice that the closed trading hall shows.', 50),
+  'trade.message': plain('Text of the notice that the closed trading hall shows (HTML allowed).', 2000),
+  'trade.percent': count(
+    'Fee in percent of the shells of a completed trade, kept from what the buyer receives.',
+    5,
+    0,
+    100,
+  ),
+  'trade.payInfoMinutes': count(
+    'Minutes a seller has to enter his receiving details after selling; then the trade ends and his shells return.',
+    30,
+    1,
+    10080,
+  ),
+  'trade.proofMinutes': count(
+    "Minutes a buyer has to pay and submit the proof; then the trade ends and the seller's shells return.",
+    60,
+    1,
+    10080,
+  ),
+  'trade.confirmMinutes': count(
+    'Minutes a seller has to confirm a submitted proof; then the trade waits for the operator (admin trades decide).',
+    120,
+    1,
+    10080,
+  ),
 } satisfies Record<string, SettingDef<unknown>>;
 
 export type SettingKey = keyof typeof SETTINGS;

@@ -24,6 +24,13 @@ export function demoSettings(config: Config): { [K in SettingKey]: SettingValue<
     'doda.title': '生态贝',
     'doda.price': 350,
     'doda.maxRatio': 30,
+    'trade.status': 1,
+    'trade.title': '交易大厅维护中',
+    'trade.message': '<p>交易大厅正在维护，请稍后再来。</p>',
+    'trade.percent': 5,
+    'trade.payInfoMinutes': 30,
+    'trade.proofMinutes': 60,
+    'trade.confirmMinutes': 120,
   };
 }
 
