@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../src/db/index';
 import { campaignRecord, displayRecord, type Campaign } from '../src/funding/campaigns';
+import { houseBalanceOf } from '../src/wallet/ledger';
 import { makeTestServer, type TestServer } from './helpers';
 import { balance, ledgerSum, marketUser, PAY_PASSWORD, type MarketUser } from './marketSupport';
 
@@ -199,6 +200,7 @@ describe('buying shells', () => {
 
   it('100 buyers racing for the last 50 shells: 50 are sold, and every sum adds up', async () => {
     const id = await open({ max: 1000, price: '1.00' });
+    const house = await houseBalanceOf(t.db, 'balance');
     await t.db.updateTable('funding_campaigns').set({ sold: 950 }).where('id', '=', id).execute();
     const buyers = await Promise.all(Array.from({ length: 100 }, () => marketUser(t, { balance: 500 })));
     const answers = await Promise.all(buyers.map((u) => pay(u, 1)));
@@ -218,6 +220,7 @@ describe('buying shells', () => {
       expect(await ledgerSum(t, u.id, 'balance')).toBe(await balance(t, u, 'balance'));
     }
     expect(shells).toBe(50 * 100);
+    expect(await houseBalanceOf(t.db, 'balance')).toBe(house + 50 * 100);
   }, 60_000);
 });
 

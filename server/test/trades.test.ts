@@ -16,6 +16,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../src/db/index';
 import { splitRelease } from '../src/trade/escrow';
+import { houseBalanceOf } from '../src/wallet/ledger';
 import { sweepTrades } from '../src/trade/operator';
 import { confirmReceipt, saveProof, tradeById } from '../src/trade/service';
 import { TRADE_STATES, type TradeState } from '../src/trade/states';
@@ -164,8 +165,10 @@ describe('held shells and the fee', () => {
     const seller = await marketUser(t, { shells: 2500 });
     const id = await post(buyer, 20, '1.25');
     expect((await t.op(tradeTradingPost, { id }, { token: seller.token })).body).toMatchObject({ code: 0 });
+    const house = await houseBalanceOf(t.db, 'shells');
     await mustDo('sell', seller, id);
     expect(await balance(t, seller, 'shells')).toBe(500);
+    expect(await balance(t, seller, 'heldShells')).toBe(2000);
     const form = await t.op(tradeUpdatePayInfo, { id }, { token: seller.token });
     expect(form.body.data).toMatchObject({
       order: { payNum: 20, price: '1.25', payPrice: '25.00' },
@@ -184,6 +187,8 @@ describe('held shells and the fee', () => {
     await mustDo('confirm', seller, id);
     expect(await balance(t, buyer, 'shells')).toBe(1900);
     expect(await balance(t, seller, 'shells')).toBe(500);
+    expect(await balance(t, seller, 'heldShells')).toBe(0);
+    expect(await houseBalanceOf(t.db, 'shells')).toBe(house + 100);
     const row = await t.db
       .selectFrom('trades')
       .select(['held', 'released', 'fee', 'proof'])
@@ -224,6 +229,7 @@ describe('time limits', () => {
     await runOut(p.id);
     expect((await tradeById(t.db, p.id))!.state).toBe(to);
     expect(await balance(t, p.seller, 'shells')).toBe(sellerShells);
+    expect(await balance(t, p.seller, 'heldShells')).toBe(5000 - sellerShells);
     expect(await balance(t, p.buyer, 'shells')).toBe(5000);
     const told = await t.db
       .selectFrom('messages')

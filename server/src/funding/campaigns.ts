@@ -5,7 +5,8 @@
 // A purchase is one transaction: the campaign's sold count goes up by a conditional update
 // (`sold + n <= max_num` while the campaign runs), the balance is debited and the shells are
 // credited through the ledger. However many buyers race for the last shells, a campaign never
-// sells more than it offers, and a refused debit takes the sold count back with it.
+// sells more than it offers, and a refused debit takes the sold count back with it. What the
+// buyers pay goes to the house's account.
 import type { CampaignRecord, OwnPurchase, PublicPurchase } from '@shop/contract/market';
 import { sql } from 'kysely';
 import { requirePayPassword } from '../auth/payPassword';
@@ -15,7 +16,7 @@ import { refuse } from '../http/answer';
 import { maskMobile, maskName } from '../lib/masks';
 import { getSetting } from '../settings/service';
 import { hasSignedToday } from '../users/sign';
-import { balanceOf, credit, debit } from '../wallet/ledger';
+import { balanceOf, credit, debit, houseCredit } from '../wallet/ledger';
 
 /** Ledger units of one whole shell (the shells balance is kept in hundredths). */
 export const SHELL_UNITS = 100;
@@ -30,6 +31,7 @@ export const FUNDING_TEXT = {
   noMore: '没有更多了',
   debitReason: '众筹购买生态贝',
   creditReason: '众筹购买',
+  houseReason: '众筹售出生态贝',
 } as const;
 
 export type CampaignPhase = 'upcoming' | 'running' | 'ended';
@@ -184,8 +186,10 @@ export async function buyShells(db: Db, userId: number, nums: number, password: 
       .returning('id')
       .executeTakeFirstOrThrow();
     const ref = `funding:${Number(bought.id)}`;
-    if (payFen > 0)
+    if (payFen > 0) {
       await debit(trx, { userId, kind: 'balance', amount: payFen, reason: FUNDING_TEXT.debitReason, ref }, now);
+      await houseCredit(trx, { kind: 'balance', amount: payFen, reason: FUNDING_TEXT.houseReason, ref }, now);
+    }
     await credit(
       trx,
       { userId, kind: 'shells', amount: nums * SHELL_UNITS, reason: FUNDING_TEXT.creditReason, ref },
