@@ -21,6 +21,8 @@ import { ordersDomain } from './orders/index';
 import { paymentsDomain } from './payments/index';
 import { creditDomain } from './payments/credit';
 import { requestsDomain } from './requests/index';
+import { merchantsDomain, shopsDomain } from './shops/index';
+import { operatorsDomain } from './operators/index';
 
 export const DOMAINS: readonly Domain[] = [
   coreDomain,
@@ -43,4 +45,7 @@ export const DOMAINS: readonly Domain[] = [
   creditDomain,
   withdrawalsDomain,
   requestsDomain,
+  shopsDomain,
+  merchantsDomain,
+  operatorsDomain,
 ];

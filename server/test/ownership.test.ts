@@ -74,6 +74,12 @@ const OWNERS: Record<keyof Database, string> = {
   order_reviews: 'orders',
   payments: 'payments',
   user_requests: 'requests',
+  local_shops: 'shops',
+  shop_applications: 'shops',
+  oto_orders: 'shops',
+  operators: 'operators',
+  operator_sessions: 'operators',
+  audit_log: 'operators',
 };
 
 const WRITES = new Set(['insertInto', 'updateTable', 'deleteFrom', 'replaceInto', 'mergeInto']);

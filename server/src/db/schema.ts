@@ -18,6 +18,8 @@ import type { MessagesTables } from '../messages/tables';
 import type { RequestsTables } from '../requests/tables';
 import type { OrdersTables } from '../orders/tables';
 import type { PaymentsTables } from '../payments/tables';
+import type { ShopsTables } from '../shops/tables';
+import type { OperatorsTables } from '../operators/tables';
 
 export interface Database
   extends
@@ -38,4 +40,6 @@ export interface Database
     MessagesTables,
     OrdersTables,
     PaymentsTables,
-    RequestsTables {}
+    RequestsTables,
+    ShopsTables,
+    OperatorsTables {}
