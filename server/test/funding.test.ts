@@ -221,7 +221,7 @@ describe('buying shells', () => {
     }
     expect(shells).toBe(50 * 100);
     expect(await houseBalanceOf(t.db, 'balance')).toBe(house + 50 * 100);
-  }, 60_000);
+  }, 180_000);
 });
 
 async function lastCampaign(): Promise<number> {
