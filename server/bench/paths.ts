@@ -86,6 +86,15 @@ export const HOT_PATHS: HotPath[] = [
     request: () => ({ method: 'GET', path: `/api/doda?${q({ do: 'trade', op: 'publicTrading', page: 1 })}` }),
   },
   {
+    key: 'balanceRecords',
+    title: 'balance records (credit/credit)',
+    user: true,
+    request: () => ({
+      method: 'GET',
+      path: `/api/dapp?${q({ do: 'credit', op: 'credit', type: 'balance', page: 1 })}`,
+    }),
+  },
+  {
     key: 'nearby',
     title: 'nearest local shops among 100,000 (api/getShops)',
     request: (f) => ({
