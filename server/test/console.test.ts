@@ -1,18 +1,20 @@
 // The operator's web console API: every route behind session, CSRF and role (a table over all
 // declared routes), operator accounts with the first-password change, the sign-in lock, the
 // second factor (RFC 6238 vectors), and audit entries with the values before and after.
+import { indexDappDisplay } from '@shop/contract/mall';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PERMISSIONS, ROLE_PERMISSIONS, roleMay, type ConsoleRoute } from '../src/consoleApi';
 import { DOMAINS } from '../src/domains';
 import { LOCK_AFTER } from '../src/operators/accounts';
 import { base32Decode, base32Encode, hotp, totp, totpStep } from '../src/operators/totp';
-import { inTransaction, nowSeconds } from '../src/db/index';
-import { setSetting } from '../src/settings/service';
-import { balanceOf, credit } from '../src/wallet/ledger';
-import { applyForWithdrawal } from '../src/wallet/withdrawals';
+import { nowSeconds } from '../src/db/index';
 import { makeFixture, newUser } from './cartSupport';
 import { makeTestServer, type TestServer } from './helpers';
 import { giveAddress, place, tokenFor } from './orderSupport';
+import { inTransaction } from '../src/db/index';
+import { setSetting } from '../src/settings/service';
+import { balanceOf, credit } from '../src/wallet/ledger';
+import { applyForWithdrawal } from '../src/wallet/withdrawals';
 import { dataUrl, jpeg } from './jpegFixture';
 
 interface Door {
@@ -347,33 +349,52 @@ describe('console changes', () => {
     expect(ledger.body).toMatchObject({ balances: { balance: '5.00' }, rows: [{ delta: '+5.00', reason: '补偿' }] });
   });
 
-  it('decide a withdrawal once, owners only, with the payout details shown for paying it out', async () => {
+  it('decide a withdrawal once between two owners, with the payout details shown only to owners', async () => {
+    const second = await ready(t, 'partner', 'owner');
+    await setSetting(t.db, 'withdraw.balance.methods', 'bank');
     const u = await newUser(t);
-    await setSetting(t.db, 'withdraw.balance.methods', 'alipay');
-    await inTransaction(t.db, (trx) => credit(trx, { userId: u.id, kind: 'balance', amount: 10000, reason: '测试' }));
-    const w = await inTransaction(t.db, (trx) =>
-      applyForWithdrawal(trx, t.config, u.id, {
-        source: 'balance',
-        method: 'alipay',
-        amount: '30',
-        payout: { realname: '张三', alipay: 'zs@example.com' },
-        form: { bankName: true, mobile: false },
-      }),
-    );
-    expect((await api(t, staff, 'GET', '/withdrawals')).status).toBe(403);
-    expect((await api(t, owner, 'GET', '/withdrawals')).body).toMatchObject({
-      rows: [{ id: w.id, amount: '30.00', method: '支付宝', stateName: '待审核' }],
+    const id = await inTransaction(t.db, async (trx) => {
+      await credit(trx, { userId: u.id, kind: 'balance', amount: 50000, reason: '测试' });
+      return (
+        await applyForWithdrawal(trx, t.config, u.id, {
+          source: 'balance',
+          method: 'bank',
+          amount: '100',
+          payout: { realname: '张三', bankName: '招商银行', card: '6222000011112222', bankNameNo: '南山支行' },
+          form: { bankName: true, mobile: false },
+        })
+      ).id;
     });
-    expect((await api(t, owner, 'GET', `/withdrawals/${w.id}`)).body).toMatchObject({
-      details: { realname: '张三', alipay: 'zs@example.com' },
+    expect((await api(t, staff, 'GET', `/withdrawals/${id}`)).status).toBe(403);
+    expect((await api(t, owner, 'GET', `/withdrawals/${id}`)).body).toMatchObject({
+      state: 'waiting',
+      payout: { card: '6222000011112222' },
     });
-    expect((await api(t, owner, 'POST', `/withdrawals/${w.id}/approve`, { reference: '' })).body).toMatchObject({
-      error: '请填写打款凭证号',
-    });
-    expect((await api(t, owner, 'POST', `/withdrawals/${w.id}/approve`, { reference: 'ALI-1' })).status).toBe(200);
-    const again = await api(t, owner, 'POST', `/withdrawals/${w.id}/reject`, { reason: '重复' });
-    expect(again.body).toMatchObject({ error: '该提现已处理，不能再次审核' });
-    expect(await lastAudit('withdrawals.approve')).toMatchObject({ after: { state: 'paid', reference: 'ALI-1' } });
-    expect(await balanceOf(t.db, u.id, 'heldBalance')).toBe(0);
+    const both = await Promise.all([
+      api(t, owner, 'POST', `/withdrawals/${id}/approve`, { reference: 'BANK-001' }),
+      api(t, second, 'POST', `/withdrawals/${id}/reject`, { reason: '信息不符' }),
+    ]);
+    expect(both.map((b) => b.status).sort()).toEqual([200, 409]);
+    const won = both.find((b) => b.status === 200)!.body as { state: string };
+    const entries = (await api(t, owner, 'GET', '/audit?action=withdrawals.')).body!.rows as Record<string, unknown>[];
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ before: { state: 'waiting' }, after: { state: won.state } });
+    // approved: the held amount is paid out; rejected: it is back in the balance
+    expect(await balanceOf(t.db, u.id, 'balance')).toBe(won.state === 'paid' ? 40000 : 50000);
+  });
+
+  it('add a navigation entry with a checked picture that the home of the app then shows, and hide it again', async () => {
+    const nav = { kind: 'nav', place: 'home', page: 1, title: '新年特惠', picture: dataUrl(jpeg(64, 64)) };
+    expect(
+      (await api(t, staff, 'POST', '/home-links', { ...nav, link: { url: 'javascript:alert(1)', http: true } })).status,
+    ).toBe(409);
+    const r = await api(t, staff, 'POST', '/home-links', { ...nav, link: { url: 'dapp.goodsList', gid: 3 } });
+    expect(r.status, JSON.stringify(r.body)).toBe(200);
+    const id = r.body!.id as number;
+    const titles = async () => ((await t.op(indexDappDisplay, {})).body.data?.navInfo.flat() ?? []).map((n) => n.title);
+    expect(await titles()).toContain('新年特惠');
+    expect((await api(t, staff, 'POST', `/home-links/nav/${id}/shown`, { shown: false })).status).toBe(200);
+    expect(await titles()).not.toContain('新年特惠');
+    expect(await lastAudit('home.nav-shown')).toMatchObject({ before: { shown: true }, after: { shown: false } });
   });
 });

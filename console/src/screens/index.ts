@@ -5,9 +5,10 @@ import { dashboardScreens } from './dashboard/index';
 import { goodsScreens } from './goods/index';
 import { ordersScreens } from './orders/index';
 import { usersScreens } from './users/index';
-import { walletScreens } from './wallet/index';
 import { contentScreens } from './content/index';
 import { settingsScreens } from './settings/index';
+import { withdrawalsScreens } from './withdrawals/index';
+import { merchantsScreens } from './merchants/index';
 import { auditScreens } from './audit/index';
 import { operatorsScreens } from './operators/index';
 
@@ -16,8 +17,9 @@ export const SCREENS: readonly ScreenFolder[] = [
   goodsScreens,
   ordersScreens,
   usersScreens,
-  walletScreens,
   contentScreens,
+  withdrawalsScreens,
+  merchantsScreens,
   settingsScreens,
   auditScreens,
   operatorsScreens,

@@ -377,13 +377,6 @@ export async function withdrawalsToReview(
   return rows.map((r) => ({ ...r, mobile: mobiles.get(r.userId) ?? '' }));
 }
 
-export async function countToReview(db: Db | Trx, f: ReviewFilter = {}): Promise<number> {
-  const r = await toReview(db, f)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst();
-  return Number(r?.n ?? 0);
-}
-
 /** The conditional move out of waiting; refuses a withdrawal that is unknown or decided. */
 async function decide(
   trx: Trx,

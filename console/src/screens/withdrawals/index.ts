@@ -1,15 +1,15 @@
 import { Wallet } from '@element-plus/icons-vue';
 import type { ScreenFolder } from '../screen';
 
-export const walletScreens: ScreenFolder = {
-  name: 'wallet',
-  title: '钱包',
+export const withdrawalsScreens: ScreenFolder = {
+  name: 'withdrawals',
+  title: '提现',
   icon: Wallet,
   screens: [
     {
       path: 'withdrawals',
       title: '提现审核',
-      permission: 'withdrawals.read',
+      permission: 'withdrawals.decide',
       page: () => import('./Withdrawals.vue'),
     },
   ],
