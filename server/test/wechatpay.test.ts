@@ -185,6 +185,7 @@ describe('a WeChat payment', () => {
         { token: null, cookies: false },
       );
       expect(r.status, reason).toBe(400);
+      await expect.poll(() => refusals(s, from).length).toBe(1);
       const logged = refusals(s, from);
       expect(logged.map((l) => l.reason)).toEqual([reason]);
       const json = JSON.parse(body) as { resource: { ciphertext: string } };
