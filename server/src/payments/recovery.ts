@@ -7,6 +7,7 @@
 // once whether the notification, the query or both arrive. Before an order is cancelled its
 // started payments are asked about once more and closed at the gateway (checkBeforeCancel).
 import type { FastifyBaseLogger } from 'fastify';
+import type { Selectable } from 'kysely';
 import type { Config } from '../config';
 import { nowSeconds, type Db } from '../db/index';
 import type { PayableOrder } from '../payable';
@@ -14,6 +15,7 @@ import { gatewayNamed } from '../providers/gateways';
 import type { OnlineKind, PaymentGateway, PaymentQuery } from '../providers/pay';
 import { kindOfNumber } from './kinds';
 import { handlePaymentNotification } from './notify';
+import type { PaymentAttemptsTable } from './tables';
 
 type Log = Pick<FastifyBaseLogger, 'warn' | 'info'>;
 
@@ -28,16 +30,7 @@ export function queryDelay(firstSeconds: number, tries: number): number {
   return Math.min(firstSeconds * 2 ** Math.min(tries, 20), QUERY_CAP_SECONDS);
 }
 
-interface Attempt {
-  id: number;
-  gateway: string;
-  pay_kind: string;
-  order_no: string;
-  expires_at: number;
-  next_query_at: number;
-  tries: number;
-  created_at: number;
-}
+type Attempt = Selectable<PaymentAttemptsTable>;
 
 function endOf(a: Pick<Attempt, 'expires_at' | 'created_at'>): number {
   return Number(a.expires_at) > 0 ? Number(a.expires_at) : Number(a.created_at) + NO_END_SECONDS;
@@ -126,14 +119,14 @@ export async function recoverPayments(
   now = nowSeconds(),
   limit = 100,
 ): Promise<number> {
-  const due = (await db
+  const due = await db
     .selectFrom('payment_attempts')
     .selectAll()
     .where('open', '=', 1)
     .where('next_query_at', '<=', now)
     .orderBy('next_query_at')
     .limit(limit)
-    .execute()) as Attempt[];
+    .execute();
   let asked = 0;
   for (const a of due) {
     const tries = Number(a.tries) + 1;
@@ -169,12 +162,12 @@ export async function askBeforeCancel(
   log: Log,
   now = nowSeconds(),
 ): Promise<void> {
-  const attempts = (await db
+  const attempts = await db
     .selectFrom('payment_attempts')
     .selectAll()
     .where('order_no', '=', orderNo)
     .where('open', '=', 1)
-    .execute()) as Attempt[];
+    .execute();
   for (const a of attempts) {
     const gateway = gatewayNamed(config, a.gateway);
     if (!gateway) continue;

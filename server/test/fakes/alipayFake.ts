@@ -5,16 +5,7 @@
 // of its own.
 import { createSign, createVerify } from 'node:crypto';
 import { crc32 } from 'node:zlib';
-import {
-  json,
-  keyPair,
-  Notifier,
-  startHttp,
-  type FakeAnswer,
-  type FakeHttp,
-  type FakeRequest,
-  type KeyPair,
-} from './common';
+import { type FakeAnswer, type FakeRequest, json, type KeyPair, keyPair, PlatformFake } from './common';
 
 export interface AlipayTrade {
   outTradeNo: string;
@@ -107,24 +98,15 @@ export function zip(files: [name: string, data: Buffer][]): Buffer {
   return Buffer.concat([...locals, dir, end]);
 }
 
-export class AlipayFake {
+export class AlipayFake extends PlatformFake {
   readonly app: KeyPair = keyPair();
   readonly alipay: KeyPair = keyPair();
   readonly appId = APP_ID;
   readonly sellerId = SELLER_ID;
-  readonly notifier = new Notifier();
   readonly trades = new Map<string, AlipayTrade>();
-  readonly badRequests: string[] = [];
-  readonly calls: string[] = [];
-  #http: FakeHttp | null = null;
   #seq = 0;
 
-  get url(): string {
-    if (!this.#http) throw new Error('the fake is not started');
-    return this.#http.url;
-  }
-
-  env(): Record<string, string> {
+  override env(): Record<string, string> {
     return {
       ALIPAY_APPID: APP_ID,
       ALIPAY_PRIVATE_KEY: this.app.privateKey,
@@ -132,16 +114,6 @@ export class AlipayFake {
       ALIPAY_SELLER_ID: SELLER_ID,
       ALIPAY_GATEWAY: `${this.url}/gateway.do`,
     };
-  }
-
-  async start(): Promise<this> {
-    this.#http = await startHttp((r) => this.#handle(r));
-    return this;
-  }
-
-  async close(): Promise<void> {
-    await this.notifier.settled();
-    await this.#http?.close();
   }
 
   #verify(params: Record<string, string>, without: string[]): boolean {
@@ -161,7 +133,7 @@ export class AlipayFake {
     return { status: 200, headers: { 'content-type': 'application/json;charset=utf-8' }, body };
   }
 
-  async #handle(r: FakeRequest): Promise<FakeAnswer> {
+  protected override async handle(r: FakeRequest): Promise<FakeAnswer> {
     if (r.method === 'GET' && r.url.pathname === '/bill') return this.#billFile(r.url.searchParams.get('date') ?? '');
     if (r.url.pathname !== '/gateway.do') return json(404, {});
     const params = {

@@ -167,3 +167,43 @@ export class Notifier {
     while (this.#sending.size) await Promise.all([...this.#sending]);
   }
 }
+
+/**
+ * A fake service on a loopback port: its address once started, the requests it refused, and its
+ * settings for the shop (`env`).
+ */
+export abstract class LocalFake {
+  /** Requests whose signature did not verify. */
+  readonly badRequests: string[] = [];
+  /** What was asked of it, in order (paths or method names), for tests that count calls. */
+  readonly calls: string[] = [];
+  #http: FakeHttp | null = null;
+
+  get url(): string {
+    if (!this.#http) throw new Error('the fake is not started');
+    return this.#http.url;
+  }
+
+  async start(): Promise<this> {
+    this.#http = await startHttp((r) => this.handle(r));
+    return this;
+  }
+
+  async close(): Promise<void> {
+    await this.#http?.close();
+  }
+
+  /** The shop's settings that point it at this fake. */
+  abstract env(): Record<string, string>;
+  protected abstract handle(r: FakeRequest): Promise<FakeAnswer> | FakeAnswer;
+}
+
+/** A fake payment platform, whose notifications go out through its notifier. */
+export abstract class PlatformFake extends LocalFake {
+  readonly notifier = new Notifier();
+
+  override async close(): Promise<void> {
+    await this.notifier.settled();
+    await super.close();
+  }
+}

@@ -2,7 +2,7 @@
 // (the RPC HMAC-SHA1 signature, TC3-HMAC-SHA256) with the shared secret, records the messages
 // it takes, and can be told to refuse the next ones with a provider code.
 import { createHash, createHmac } from 'node:crypto';
-import { json, startHttp, type FakeAnswer, type FakeHttp, type FakeRequest } from './common';
+import { json, LocalFake, type FakeAnswer, type FakeRequest } from './common';
 
 export interface SentSms {
   mobile: string;
@@ -11,30 +11,11 @@ export interface SentSms {
   params: string[];
 }
 
-abstract class SmsFake {
+abstract class SmsFake extends LocalFake {
   readonly sent: SentSms[] = [];
-  readonly badRequests: string[] = [];
   /** Provider codes to answer the next requests with, instead of taking them. */
   readonly refuse: string[] = [];
-  #http: FakeHttp | null = null;
-
-  get url(): string {
-    if (!this.#http) throw new Error('the fake is not started');
-    return this.#http.url;
-  }
-
-  async start(): Promise<this> {
-    this.#http = await startHttp((r) => this.handle(r));
-    return this;
-  }
-
-  async close(): Promise<void> {
-    await this.#http?.close();
-  }
-
   abstract readonly template: string;
-  abstract env(): Record<string, string>;
-  protected abstract handle(r: FakeRequest): FakeAnswer;
 }
 
 function rfc3986(s: string): string {
@@ -46,7 +27,7 @@ export class AliyunSmsFake extends SmsFake {
   readonly secret = 'aliyun-test-secret-0123456789';
   readonly template = 'SMS_154950909';
 
-  env(): Record<string, string> {
+  override env(): Record<string, string> {
     return {
       SMS_PROVIDER: 'aliyun',
       ALIYUN_SMS_ACCESS_KEY_ID: this.accessKeyId,
@@ -57,7 +38,7 @@ export class AliyunSmsFake extends SmsFake {
     };
   }
 
-  protected handle(r: FakeRequest): FakeAnswer {
+  protected override handle(r: FakeRequest): FakeAnswer {
     const all = Object.fromEntries(new URLSearchParams(r.body));
     const { Signature: signature, ...params } = all;
     const query = Object.keys(params)
@@ -93,7 +74,7 @@ export class TencentSmsFake extends SmsFake {
   readonly secretKey = 'tencent-test-secret-key-012345';
   readonly template = '449739';
 
-  env(): Record<string, string> {
+  override env(): Record<string, string> {
     return {
       SMS_PROVIDER: 'tencent',
       TENCENT_SMS_SECRET_ID: this.secretId,
@@ -105,7 +86,7 @@ export class TencentSmsFake extends SmsFake {
     };
   }
 
-  protected handle(r: FakeRequest): FakeAnswer {
+  protected override handle(r: FakeRequest): FakeAnswer {
     const h = (n: string) => String(r.headers[n] ?? '');
     const m =
       /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/sms\/tc3_request, SignedHeaders=([^,]+), Signature=([0-9a-f]{64})$/.exec(

@@ -4,7 +4,7 @@
 // notification with its own platform key, and encrypts notification resources with the API v3
 // key, as the platform documents; its own code, so that a fault in ours is not mirrored here.
 import { createCipheriv, createHash, createSign, createVerify, randomBytes } from 'node:crypto';
-import { keyPair, Notifier, startHttp, type FakeAnswer, type FakeHttp, type FakeRequest, type KeyPair } from './common';
+import { type FakeAnswer, type FakeRequest, type KeyPair, keyPair, PlatformFake } from './common';
 
 export interface WechatTrade {
   outTradeNo: string;
@@ -29,28 +29,16 @@ function beijing(d = new Date()): string {
   return `${new Date(d.getTime() + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`;
 }
 
-export class WechatPayFake {
+export class WechatPayFake extends PlatformFake {
   readonly merchant: KeyPair = keyPair();
   readonly platform: KeyPair = keyPair();
   readonly mchid = MCHID;
   readonly appid = APPID;
   readonly apiV3Key = APIV3_KEY;
-  readonly notifier = new Notifier();
   readonly trades = new Map<string, WechatTrade>();
-  /** Requests whose Authorization did not verify. */
-  readonly badRequests: string[] = [];
-  /** Requests by path (without query), for tests that count queries. */
-  readonly calls: string[] = [];
-  #http: FakeHttp | null = null;
   #seq = 0;
 
-  get url(): string {
-    if (!this.#http) throw new Error('the fake is not started');
-    return this.#http.url;
-  }
-
-  /** The shop's settings for this fake. */
-  env(): Record<string, string> {
+  override env(): Record<string, string> {
     return {
       WECHATPAY_APPID: APPID,
       WECHATPAY_MCHID: MCHID,
@@ -61,16 +49,6 @@ export class WechatPayFake {
       WECHATPAY_PLATFORM_SERIAL: PLATFORM_SERIAL,
       WECHATPAY_BASE_URL: this.url,
     };
-  }
-
-  async start(): Promise<this> {
-    this.#http = await startHttp((r) => this.#handle(r));
-    return this;
-  }
-
-  async close(): Promise<void> {
-    await this.notifier.settled();
-    await this.#http?.close();
   }
 
   /** Headers of a message signed with the platform key. */
@@ -110,7 +88,7 @@ export class WechatPayFake {
     return ok ? null : 'bad signature';
   }
 
-  async #handle(r: FakeRequest): Promise<FakeAnswer> {
+  protected override async handle(r: FakeRequest): Promise<FakeAnswer> {
     this.calls.push(r.url.pathname);
     const bad = this.#authorized(r);
     if (bad) {
