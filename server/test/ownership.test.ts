@@ -20,6 +20,8 @@ const OWNERS: Record<keyof Database, string> = {
   user_identities: 'users',
   wallet_balances: 'wallet',
   wallet_ledger: 'wallet',
+  wallet_withdrawals: 'wallet',
+  wallet_payout_details: 'wallet',
   wallet_house_balances: 'wallet',
   wallet_house_ledger: 'wallet',
   auth_captchas: 'auth',

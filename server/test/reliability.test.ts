@@ -36,6 +36,7 @@ const SECRETS = {
   PURCHASE_TOKEN_SECRET: 'reliability-purchase-secret-0123456789',
   PAY_SANDBOX_SECRET: 'reliability-sandbox-secret-0123456789',
   IDENTITY_KEY: 'reliability-identity-key-0123456789abc',
+  PAYOUT_KEY: 'reliability-payout-key-0123456789abcdef',
 };
 
 function freePort(): Promise<number> {

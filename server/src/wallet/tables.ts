@@ -84,6 +84,41 @@ export interface WalletLedgerTable {
   created_at: number;
 }
 
+/** The states of a withdrawal: waiting for the operator, paid out, or rejected (the amount returned). */
+export const WITHDRAWAL_STATES = ['waiting', 'paid', 'rejected'] as const;
+export type WithdrawalState = (typeof WITHDRAWAL_STATES)[number];
+
+/**
+ * A withdrawal application. Its amount left the spendable kind for the kind's held amount when it
+ * was made; approving pays it out (the fee to the house), rejecting returns it.
+ */
+export interface WalletWithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The kind withdrawn from. */
+  source: StoredKind;
+  /** What was asked for and is held, in fen (the fee included). */
+  amount: number;
+  /** The fee kept from the amount, in fen; the payout is amount - fee. */
+  fee: number;
+  /** The payout method: 'bank' or 'alipay'. */
+  method: string;
+  /** The payout details as they were when applied (sealed, see payout.ts). */
+  payout_sealed: string;
+  state: WithdrawalState;
+  /** The operator's payout reference (approved) or reason (rejected); '' while waiting. */
+  decision: string;
+  created_at: number;
+  decided_at: number;
+}
+
+/** A user's last payout details (sealed, see payout.ts), offered again on the next withdrawal. */
+export interface WalletPayoutDetailsTable {
+  user_id: number;
+  sealed: string;
+  updated_at: number;
+}
+
 /**
  * The house's own account (fees of withdrawals, trades and shop payments …): one balance per
  * kind and a ledger of its movements, booked in the transaction of the business change that
@@ -107,6 +142,8 @@ export interface WalletHouseLedgerTable {
 export interface WalletTables {
   wallet_balances: WalletBalancesTable;
   wallet_ledger: WalletLedgerTable;
+  wallet_withdrawals: WalletWithdrawalsTable;
+  wallet_payout_details: WalletPayoutDetailsTable;
   wallet_house_balances: WalletHouseBalancesTable;
   wallet_house_ledger: WalletHouseLedgerTable;
 }
