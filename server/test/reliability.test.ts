@@ -66,7 +66,10 @@ function startProcess(env: NodeJS.ProcessEnv, port: number): Promise<Proc> {
   const child = spawn(TSX, [MAIN, 'serve'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address printed:\n${out}`)), 60_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`no address printed:\n${out}`));
+    }, 200_000);
     const onData = (b: Buffer) => {
       out += b.toString();
       if (out.includes(`listening on http://127.0.0.1:${port}`)) {
@@ -142,7 +145,7 @@ describe.skipIf(!isPostgres)('200 orders paid at once by two server processes', 
       f.notifier.deliver = deliver;
       f.notifier.policy = { drop: (i) => i % 2 === 0, copies: 2 };
     }
-  });
+  }, 240_000);
 
   afterAll(async () => {
     for (const p of procs) p.child.kill('SIGTERM');
@@ -152,7 +155,7 @@ describe.skipIf(!isPostgres)('200 orders paid at once by two server processes', 
     await db?.destroy();
     await Promise.all([wechat.close(), alipay.close()]);
     rmSync(dir, { recursive: true, force: true });
-  });
+  }, 60_000);
 
   it('are each paid exactly once, and the house and the statements agree', async () => {
     const orderNos = await Promise.all(
