@@ -72,6 +72,9 @@ const OWNERS: Record<keyof Database, string> = {
   payment_attempts: 'payments',
   payment_paybacks: 'payments',
   user_requests: 'requests',
+  local_shops: 'shops',
+  shop_applications: 'shops',
+  oto_orders: 'shops',
 };
 
 const WRITES = new Set(['insertInto', 'updateTable', 'deleteFrom', 'replaceInto', 'mergeInto']);

@@ -10,7 +10,7 @@ Pod::Spec.new do |s|
   s.homepage = 'https://opendocs.alipay.com/open/204/105295'
   s.author = 'Shop'
   s.source = { :git => 'local', :tag => s.version.to_s }
-  s.source_files = 'ios/Sources/**/*.swift'
+  s.source_files = 'ios/Sources/**/*.{swift,h,m}'
   s.ios.deployment_target = '15.0'
   s.dependency 'Capacitor'
   # The Alipay SDK ships as a static framework.

@@ -19,6 +19,13 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     }
 
     func scene(_ scene: UIScene, continue userActivity: NSUserActivity) {
+        // WeChat comes back through the app's universal link; its plugin listens for this.
+        NotificationCenter.default.post(name: .wechatUserActivity, object: ["userActivity": userActivity])
         SceneDelegateProxy.shared.scene(scene, continue: userActivity)
     }
+}
+
+extension Notification.Name {
+    /// What @capgo/capacitor-wechat observes to hand a universal link to the WeChat SDK.
+    static let wechatUserActivity = Notification.Name("capacitorContinueUserActivity")
 }

@@ -283,6 +283,22 @@ describe('iOS project', () => {
     expect(pbxproj.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
   });
 
+  it("hands WeChat's universal-link returns to its plugin, under the name that the plugin observes", () => {
+    const plugin = files(join(nodeModules, '@capgo/capacitor-wechat/ios/Sources'), /\.swift$/)
+      .map((f) => readFileSync(f, 'utf8'))
+      .join('\n');
+    const observed =
+      /selector: #selector\(handleContinueUserActivity\(_:\)\),\s*name: Notification\.Name\("(\w+)"\)/.exec(
+        plugin,
+      )?.[1];
+    expect(observed).toBeDefined();
+    const scene = read('ios/App/App/SceneDelegate.swift');
+    expect(scene).toContain(`static let wechatUserActivity = Notification.Name("${observed}")`);
+    for (const delegate of [scene, read('ios/App/App/AppDelegate.swift')]) {
+      expect(delegate).toContain('post(name: .wechatUserActivity, object: ["userActivity": userActivity])');
+    }
+  });
+
   it("carries the app's id and name", () => {
     expect(pbxproj.match(/PRODUCT_BUNDLE_IDENTIFIER = ([\w.]+);/g)).toEqual([
       `PRODUCT_BUNDLE_IDENTIFIER = ${capacitorConfig.appId};`,

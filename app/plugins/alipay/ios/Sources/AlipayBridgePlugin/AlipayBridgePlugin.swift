@@ -1,7 +1,6 @@
 import Foundation
 import UIKit
 import Capacitor
-import AlipaySDK
 
 /// The Alipay SDK's app payment. `pay` hands the server's signed order text to the SDK and answers
 /// with the SDK's result record (resultStatus, result, memo) unchanged, whichever way it comes back:
@@ -50,7 +49,7 @@ public class AlipayBridgePlugin: CAPPlugin, CAPBridgedPlugin {
                 earlier.reject("superseded by a newer payment")
             }
             self.pending = call
-            AlipaySDK.defaultService().payOrder(orderText, fromScheme: scheme) { result in
+            AlipayPayment.payOrder(orderText, fromScheme: scheme) { result in
                 self.finish(with: result)
             }
         }
@@ -63,7 +62,7 @@ public class AlipayBridgePlugin: CAPPlugin, CAPBridgedPlugin {
               url.host == "safepay" else {
             return
         }
-        AlipaySDK.defaultService().processOrder(withPaymentResult: url) { result in
+        AlipayPayment.processPaymentResult(url) { result in
             self.finish(with: result)
         }
     }
