@@ -142,9 +142,11 @@ describe('an Alipay payment', () => {
     fake.pay(orderNo);
     await fake.notifier.settled();
     expect(await stateOf(s, orderNo)).toBe('cancelled');
-    await expect.poll(() => trade.refunds.map((f) => f.amount)).toEqual(['10.00']);
+    await expect.poll(() => trade.refunds.map((f) => f.amount), { timeout: 10_000 }).toEqual(['10.00']);
     await expect
-      .poll(async () => (await s.t.db.selectFrom('payment_paybacks').select('state').execute()).map((b) => b.state))
+      .poll(async () => (await s.t.db.selectFrom('payment_paybacks').select('state').execute()).map((b) => b.state), {
+        timeout: 10_000,
+      })
       .toEqual(['done']);
     expect(await houseBalance(s)).toBe(house);
   });

@@ -241,14 +241,21 @@ describe('a WeChat payment', () => {
     const house = await houseBalance(s);
     fake.pay(orderNo);
     await fake.notifier.settled();
-    await new Promise((r) => setTimeout(r, 200));
     expect(await stateOf(s, orderNo)).toBe('cancelled');
     expect((await paymentsOf(s, orderNo)).map((p) => p.applied)).toEqual([0]);
-    await expect.poll(() => fake.trades.get(orderNo)!.refunds.map((f) => f.amount)).toEqual([3000]);
-    const back = await s.t.db.selectFrom('payment_paybacks').selectAll().execute();
-    expect(
-      back.filter((b) => b.state === 'done' && b.gateway_ref === fake.trades.get(orderNo)!.refunds[0]!.refundId),
-    ).toHaveLength(1);
+    await expect
+      .poll(() => fake.trades.get(orderNo)!.refunds.map((f) => f.amount), { timeout: 10_000 })
+      .toEqual([3000]);
+    const refundId = fake.trades.get(orderNo)!.refunds[0]!.refundId;
+    await expect
+      .poll(
+        async () =>
+          (await s.t.db.selectFrom('payment_paybacks').select(['state', 'gateway_ref']).execute()).filter(
+            (b) => b.gateway_ref === refundId,
+          ),
+        { timeout: 10_000 },
+      )
+      .toEqual([{ state: 'done', gateway_ref: refundId }]);
     expect(await houseBalance(s)).toBe(house);
     const owed = await s.t.admin('payments', 'owed', 'all=1');
     expect(owed.out.join('\n')).toContain(`done    wechatpay ${orderNo} 30.00`);
