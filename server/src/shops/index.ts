@@ -1,5 +1,6 @@
 import type { Domain } from '../domain';
 import { merchantsAdmin, shopsAdmin } from './admin';
+import { localShopsConsole, merchantsConsole } from './console';
 import { shopsMigrations } from './migrations';
 import { registerShopOps } from './ops';
 import { seedShops } from './seed';
@@ -9,6 +10,7 @@ export const shopsDomain: Domain = {
   migrations: shopsMigrations,
   registerOps: registerShopOps,
   admin: shopsAdmin,
+  console: localShopsConsole,
   seed: seedShops,
 };
 
@@ -16,4 +18,5 @@ export const shopsDomain: Domain = {
 export const merchantsDomain: Domain = {
   name: 'merchants',
   admin: merchantsAdmin,
+  console: merchantsConsole,
 };
