@@ -15,6 +15,7 @@ import { gatewayNamed } from '../providers/gateways';
 import type { OnlineKind, PaymentGateway, PaymentQuery } from '../providers/pay';
 import { kindOfNumber } from './kinds';
 import { handlePaymentNotification } from './notify';
+import { movesMoney } from './owed';
 import type { PaymentAttemptsTable } from './tables';
 
 type Log = Pick<FastifyBaseLogger, 'warn' | 'info'>;
@@ -45,6 +46,8 @@ export async function recordAttempt(
   order: PayableOrder,
   now = nowSeconds(),
 ): Promise<void> {
+  // the sandbox keeps nothing that could be asked about
+  if (!movesMoney(gateway.name)) return;
   const first = now + config.live.payQueryFirstSeconds;
   await db
     .insertInto('payment_attempts')
