@@ -2,12 +2,14 @@ import type { Domain } from '../domain';
 import { merchantsAdmin, shopsAdmin } from './admin';
 import { shopsMigrations } from './migrations';
 import { registerShopOps } from './ops';
+import { registerShopRoutes } from './routes';
 import { seedShops } from './seed';
 
 export const shopsDomain: Domain = {
   name: 'shops',
   migrations: shopsMigrations,
   registerOps: registerShopOps,
+  routes: (app) => registerShopRoutes(app),
   admin: shopsAdmin,
   seed: seedShops,
 };
