@@ -7,6 +7,7 @@ import {
   apiRuleInfo,
   fundingList,
   fundingPay,
+  fundingPayList,
   tradeConfirmOrderInfo,
   tradeDisplay,
   tradePublicTrading,
@@ -31,6 +32,8 @@ import { StepCountdown, stepText } from './stepCountdown';
 import { countdownText, tabCrowdFundCtrl } from './tabCrowdFundCtrl';
 import { sideOffer } from './tradeActions';
 import { userSaledetailsCtrl } from './userSaledetailsCtrl';
+import { crowdlistCtrl } from './crowdlistCtrl';
+import { ruleCtrl } from './ruleCtrl';
 import { Countdown } from '../frame/countdown';
 import { HomeCtrl } from '../mall/catalogue/HomeCtrl';
 
@@ -217,6 +220,32 @@ describe('the buy dialog', () => {
     await ctrl.submit();
     expect(ctrl.state.dialog).toEqual({ open: true, buyNum: 3, pass: '111111' });
     expect(h.toasts).toContain('支付密码错误，还可尝试4次 1200');
+  });
+});
+
+describe('own purchases and the rules screen', () => {
+  it('a code-1 answer shows the empty note with no load-more; a refresh says so before its answer', async () => {
+    h.fake.answer(fundingPayList, { code: 1, msg: '没有更多了', data: [] });
+    const ctrl = new crowdlistCtrl({}, h.ctx);
+    showScreen(ctrl);
+    await settle();
+    expect([ctrl.state.empty, ctrl.state.armed]).toEqual([true, false]);
+    const held = h.fake.hold(fundingPayList);
+    void ctrl.refresh();
+    expect(h.toasts).toContain('刷新成功！ 1500');
+    held.answer(ok([{ price: '1.00', payNum: 20, payPrice: '20.00', createtime: 1_766_620_800 }]));
+    await settle();
+    expect(ctrl.state.empty).toBe(false);
+    expect(ctrl.time(ctrl.state.list[0]!)).toMatch(/^\d\d\/\d\d \d\d:\d\d$/);
+  });
+
+  it('the rules screen asks for its kind and falls back to "交易须知" for a text without a title', async () => {
+    h.fake.answer(apiRuleInfo, ok({ title: '', message: '<p>须知</p>' }));
+    const ctrl = new ruleCtrl({ type: 'funding' }, h.ctx);
+    showScreen(ctrl);
+    await settle();
+    expect(h.fake.last(apiRuleInfo)!.params.type).toBe('funding');
+    expect([ctrl.title, ctrl.state.message]).toEqual(['交易须知', '<p>须知</p>']);
   });
 });
 

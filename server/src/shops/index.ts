@@ -1,5 +1,6 @@
 import type { Domain } from '../domain';
 import { merchantsAdmin, shopsAdmin } from './admin';
+import { localShopsConsole, merchantsConsole } from './console';
 import { shopsMigrations } from './migrations';
 import { registerShopOps } from './ops';
 import { registerShopRoutes } from './routes';
@@ -11,6 +12,7 @@ export const shopsDomain: Domain = {
   registerOps: registerShopOps,
   routes: (app) => registerShopRoutes(app),
   admin: shopsAdmin,
+  console: localShopsConsole,
   seed: seedShops,
 };
 
@@ -18,4 +20,5 @@ export const shopsDomain: Domain = {
 export const merchantsDomain: Domain = {
   name: 'merchants',
   admin: merchantsAdmin,
+  console: merchantsConsole,
 };
