@@ -326,6 +326,26 @@ export interface HomeLink {
   shown: boolean;
 }
 
+export interface Trade {
+  id: number;
+  state: string;
+  buyer: string;
+  seller: string;
+  shells: number;
+  price: string;
+  pay: string;
+  payType: string;
+  account: { realname: string; mobile: string; alipay: string; bankName: string; bankNameNo: string; card: string };
+  transactionId: string;
+  proofUrl: string;
+  held: string;
+  released: string;
+  fee: string;
+  note: string;
+  createdAt: number;
+  deadlineAt: number;
+}
+
 type Id = { id: number };
 type Paged = { page?: number };
 
@@ -473,6 +493,10 @@ export interface Routes {
     out: Id;
   };
   'POST /home-links/:kind/:id/shown': { in: { kind: 'slide' | 'nav'; id: number; shown: boolean }; out: null };
+
+  'GET /trades': { in: Paged & { state?: string }; out: Page<Trade> };
+  'GET /trades/:id': { in: Id; out: Trade };
+  'POST /trades/:id/decide': { in: Id & { decision: 'release' | 'return'; reason: string }; out: Trade };
 
   'GET /audit': { in: Paged & { operator?: string; action?: string; target?: string }; out: Page<AuditRow> };
   'GET /operators': { in: Record<string, never>; out: OperatorRow[] };

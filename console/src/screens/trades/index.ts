@@ -1,0 +1,9 @@
+import { Sell } from '@element-plus/icons-vue';
+import type { ScreenFolder } from '../screen';
+
+export const tradesScreens: ScreenFolder = {
+  name: 'trades',
+  title: '贝壳交易',
+  icon: Sell,
+  screens: [{ path: 'trades', title: '交易与纠纷', permission: 'trades.decide', page: () => import('./Trades.vue') }],
+};
