@@ -346,6 +346,16 @@ export interface Trade {
   deadlineAt: number;
 }
 
+export interface CouponOffer {
+  id: number;
+  title: string;
+  value: string;
+  threshold: string;
+  days: number;
+  points: number;
+  active: boolean;
+}
+
 type Id = { id: number };
 type Paged = { page?: number };
 
@@ -497,6 +507,13 @@ export interface Routes {
   'GET /trades': { in: Paged & { state?: string }; out: Page<Trade> };
   'GET /trades/:id': { in: Id; out: Trade };
   'POST /trades/:id/decide': { in: Id & { decision: 'release' | 'return'; reason: string }; out: Trade };
+
+  'GET /coupon-offers': { in: Record<string, never>; out: CouponOffer[] };
+  'POST /coupon-offers': {
+    in: { value: string; threshold: string; days: number; points: number; title?: string };
+    out: Id;
+  };
+  'POST /coupon-offers/:id/active': { in: Id & { active: boolean }; out: null };
 
   'GET /audit': { in: Paged & { operator?: string; action?: string; target?: string }; out: Page<AuditRow> };
   'GET /operators': { in: Record<string, never>; out: OperatorRow[] };
