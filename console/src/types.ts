@@ -356,6 +356,29 @@ export interface CouponOffer {
   active: boolean;
 }
 
+export interface Campaign {
+  id: number;
+  title: string;
+  maxNum: number;
+  sold: number;
+  price: string;
+  minNum: number;
+  startsAt: number;
+  endsAt: number;
+  qq: string;
+  phase: 'upcoming' | 'running' | 'ended';
+}
+
+export interface CampaignInput {
+  title?: string;
+  maxNum?: number;
+  price?: string;
+  minNum?: number;
+  startsAt?: number;
+  endsAt?: number;
+  qq?: string;
+}
+
 type Id = { id: number };
 type Paged = { page?: number };
 
@@ -514,6 +537,15 @@ export interface Routes {
     out: Id;
   };
   'POST /coupon-offers/:id/active': { in: Id & { active: boolean }; out: null };
+
+  'GET /campaigns': { in: Record<string, never>; out: Campaign[] };
+  'GET /campaigns/:id/purchases': {
+    in: Id;
+    out: { id: number; mobile: string; num: number; pay: string; createdAt: number }[];
+  };
+  'POST /campaigns': { in: Required<CampaignInput>; out: Campaign };
+  'POST /campaigns/:id': { in: Id & CampaignInput; out: Campaign };
+  'POST /campaigns/:id/end': { in: Id; out: Campaign };
 
   'GET /audit': { in: Paged & { operator?: string; action?: string; target?: string }; out: Page<AuditRow> };
   'GET /operators': { in: Record<string, never>; out: OperatorRow[] };
