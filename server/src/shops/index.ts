@@ -3,12 +3,14 @@ import { merchantsAdmin, shopsAdmin } from './admin';
 import { localShopsConsole, merchantsConsole } from './console';
 import { shopsMigrations } from './migrations';
 import { registerShopOps } from './ops';
+import { registerShopRoutes } from './routes';
 import { seedShops } from './seed';
 
 export const shopsDomain: Domain = {
   name: 'shops',
   migrations: shopsMigrations,
   registerOps: registerShopOps,
+  routes: (app) => registerShopRoutes(app),
   admin: shopsAdmin,
   console: localShopsConsole,
   seed: seedShops,
