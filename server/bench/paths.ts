@@ -72,4 +72,16 @@ export const HOT_PATHS: HotPath[] = [
       body: q({ op: 'getList', types: 1 }),
     }),
   },
+  {
+    key: 'team',
+    title: 'my team, level one (agent/level)',
+    user: true,
+    request: () => ({ method: 'GET', path: `/api/dapp?${q({ do: 'agent', op: 'level', level: 1, page: 1 })}` }),
+  },
+  {
+    key: 'agent',
+    title: 'agent centre (agent/display)',
+    user: true,
+    request: () => ({ method: 'GET', path: `/api/dapp?${q({ do: 'agent', op: 'display' })}` }),
+  },
 ];

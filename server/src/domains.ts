@@ -19,6 +19,8 @@ import { ordersDomain } from './orders/index';
 import { paymentsDomain } from './payments/index';
 import { creditDomain } from './payments/credit';
 import { requestsDomain } from './requests/index';
+import { agentsDomain, commissionsDomain, teamDomain } from './team/index';
+import { cashbackDomain } from './cashback/index';
 
 export const DOMAINS: readonly Domain[] = [
   coreDomain,
@@ -39,4 +41,8 @@ export const DOMAINS: readonly Domain[] = [
   paymentsDomain,
   creditDomain,
   requestsDomain,
+  teamDomain,
+  commissionsDomain,
+  agentsDomain,
+  cashbackDomain,
 ];

@@ -16,6 +16,8 @@ import type { MessagesTables } from '../messages/tables';
 import type { RequestsTables } from '../requests/tables';
 import type { OrdersTables } from '../orders/tables';
 import type { PaymentsTables } from '../payments/tables';
+import type { TeamTables } from '../team/tables';
+import type { CashbackTables } from '../cashback/tables';
 
 export interface Database
   extends
@@ -34,4 +36,6 @@ export interface Database
     MessagesTables,
     OrdersTables,
     PaymentsTables,
-    RequestsTables {}
+    RequestsTables,
+    TeamTables,
+    CashbackTables {}

@@ -97,6 +97,40 @@ function timeZone(meaning: string, dflt: string): SettingDef<string> {
   };
 }
 
+/** A share entered as a percentage with at most two places ("2.5"), stored in hundredths of a percent. */
+function share(meaning: string, dflt: number): SettingDef<number> {
+  return {
+    meaning,
+    default: dflt,
+    parse(raw) {
+      const m = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(raw.trim());
+      const v = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : Number.NaN;
+      if (!(v >= 0 && v <= 10000)) throw new SettingError('must be a percentage from 0 to 100 with at most two places');
+      return v;
+    },
+    is: (v): v is number => Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= 10000,
+  };
+}
+
+/** Text shown as HTML paragraphs: several lines allowed, no markup (it is escaped when served). */
+function paragraphs(meaning: string, max: number): SettingDef<string> {
+  return {
+    meaning,
+    default: '',
+    parse(raw) {
+      const t = raw.replace(/\\n/g, '\n').trim();
+      if (t.length > max) throw new SettingError(`must be at most ${max} characters`);
+      return t;
+    },
+    is: (v): v is string => typeof v === 'string',
+  };
+}
+
+const MEDIA_PICTURE = {
+  pattern: /^\/media\/[A-Za-z0-9._/-]+\.(png|jpe?g)$/i,
+  reason: 'must be a PNG or JPEG picture under /media/',
+};
+
 const VERSION = { pattern: /^\d{1,6}(\.\d{1,6}){0,5}$/, reason: 'must be dotted digits such as 1.0.10', max: 40 };
 const ADDRESS = {
   pattern: /^[a-z][a-z0-9+.-]*:\/\/\S+$/i,
@@ -156,6 +190,24 @@ export const SETTINGS = {
     0,
     100,
   ),
+  'team.rate1': share("Commission of the buyer's direct superior, in percent of the order's goods money.", 1000),
+  'team.rate2': share('Commission of the second level above the buyer, in percent.', 500),
+  'team.rate3': share('Commission of the third level above the buyer, in percent.', 200),
+  'team.releaseDays': count(
+    'Days after a mall order is received (its return window) before its commissions become withdrawable.',
+    7,
+    0,
+    365,
+  ),
+  'poster.background': text(
+    'Background picture of the invitation posters (a PNG or JPEG under /media/; empty: the plain one).',
+    MEDIA_PICTURE,
+  ),
+  'cashback.rules': paragraphs(
+    'The cashback rules shown on the cashback screen (one paragraph a line; "\\n" starts a line).',
+    2000,
+  ),
+  'cashback.hidePosition': flag('1 hides the queue position of queued cashback entries.', 0),
 } satisfies Record<string, SettingDef<unknown>>;
 
 export type SettingKey = keyof typeof SETTINGS;

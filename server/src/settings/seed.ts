@@ -24,6 +24,14 @@ export function demoSettings(config: Config): { [K in SettingKey]: SettingValue<
     'doda.title': '生态贝',
     'doda.price': 350,
     'doda.maxRatio': 30,
+    'team.rate1': 1000,
+    'team.rate2': 500,
+    'team.rate3': 200,
+    'team.releaseDays': 7,
+    'poster.background': '',
+    'cashback.rules':
+      '返现商品在订单确认收货后生成返现记录。\n分期返现：到返现日即可领取当期返现。\n排队返现：奖池按下单顺序依次发放，轮到您时即可领取。',
+    'cashback.hidePosition': 0,
   };
 }
 
