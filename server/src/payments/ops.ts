@@ -9,9 +9,8 @@ import {
 } from '@shop/contract/payment';
 import { fail, ok } from '../http/answer';
 import type { Registry } from '../http/registry';
-import { placeOrder, TEXT as ORDER_TEXT, userOrder } from '../orders/service';
-import { wireStatus } from '../orders/wire';
-import { cashierRecord, creditResultAddress, onlinePayment, payFromBalance, TEXT } from './service';
+import { placeOrder, TEXT as ORDER_TEXT } from '../orders/service';
+import { cashierRecord, creditResultAddress, onlinePayment, payFromBalance, TEXT, userPayable } from './service';
 
 export function registerPaymentOps(r: Registry): void {
   r.register(paymentGetOrderInfo, async (ctx, p) => {
@@ -40,7 +39,7 @@ export function registerPaymentOps(r: Registry): void {
   });
 
   r.register(paymentCreditResult, async (ctx, p) => {
-    const o = await userOrder(ctx.db, ctx.userId, p.orderId);
-    return ok({ orderId: o.order_no, ...wireStatus(o.state) });
+    const { order } = await userPayable(ctx.db, ctx.userId, p.orderId);
+    return ok({ orderId: order.orderNo, ...order.status });
   });
 }

@@ -32,6 +32,22 @@ export function demoSettings(config: Config): { [K in SettingKey]: SettingValue<
     'cashback.rules':
       '返现商品在订单确认收货后生成返现记录。\n分期返现：到返现日即可领取当期返现。\n排队返现：奖池按下单顺序依次发放，轮到您时即可领取。',
     'cashback.hidePosition': 0,
+    'withdraw.balance.methods': 'bank,alipay',
+    'withdraw.balance.min': 1000,
+    'withdraw.balance.multiple': 0,
+    'withdraw.balance.fee': 60,
+    'withdraw.cash.methods': 'bank,alipay',
+    'withdraw.cash.min': 1000,
+    'withdraw.cash.multiple': 0,
+    'withdraw.cash.fee': 0,
+    'withdraw.commission.methods': 'bank,alipay',
+    'withdraw.commission.min': 1000,
+    'withdraw.commission.multiple': 1000,
+    'withdraw.commission.fee': 0,
+    'withdraw.shopAccount.methods': 'bank,alipay',
+    'withdraw.shopAccount.min': 10000,
+    'withdraw.shopAccount.multiple': 0,
+    'withdraw.shopAccount.fee': 0,
   };
 }
 
