@@ -1,6 +1,7 @@
 // Operations of the team: the three levels below a user, the superior, commissions, agent
 // applications, cashback and the invitation codes.
 import { data, operation, p } from './index';
+import type { WithdrawalRecords } from './wallet';
 
 /** A member of a team (also the superior's record). */
 export interface TeamMember {
@@ -174,4 +175,15 @@ export const shopQrcodeDisplay = operation({
   access: 'user',
   params: { spid: p.optional(p.text({ max: 20 })) },
   data: data<string>(),
+});
+
+/** The commission withdrawals, newest first, with their count and total. */
+export const agentWithdrawList = operation({
+  module: 'API_URL',
+  do: 'agent',
+  op: 'withdrawList',
+  form: 'get',
+  access: 'user',
+  params: { page: p.page() },
+  data: data<WithdrawalRecords>(),
 });

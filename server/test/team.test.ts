@@ -2,11 +2,13 @@
 // receipt, the release sweep, take-backs after release, races), the levels with the uid rule,
 // agent applications, cashback instalments and queues, and the invitation codes and poster.
 import { orderReturnGoodsInfo } from '@shop/contract/order';
+import { agentWithdraw } from '@shop/contract/account';
 import {
   agentApplyfor,
   agentDisplay,
   agentLevel,
   agentUpUserInfo,
+  agentWithdrawList,
   apiMyQrcode,
   mcCashback,
   mcQrcode,
@@ -321,17 +323,66 @@ describe('commissions through an order', () => {
       .executeTakeFirstOrThrow();
     expect(Number(entries.n)).toBe(1);
   });
+});
 
-  it('ledger sums equal the balances after all of the above', async () => {
-    const sums = await t.db
-      .selectFrom('wallet_ledger')
-      .select(['user_id', 'kind', sql<string>`sum(delta)`.as('sum')])
-      .groupBy(['user_id', 'kind'])
-      .execute();
-    const balances = await t.db.selectFrom('wallet_balances').selectAll().execute();
-    const key = (u: unknown, k: string) => `${String(u)}:${k}`;
-    const want = new Map(balances.map((b) => [key(b.user_id, b.kind), Number(b.amount)]));
-    expect(new Map(sums.map((s) => [key(s.user_id, s.kind), Number(s.sum)]))).toEqual(want);
+describe('commission withdrawal', () => {
+  it('is held at once through the wallet, refused below the minimum or off the multiple, and decided by the operator', async () => {
+    const u = await member(null);
+    await inTransaction(t.db, (trx) =>
+      credit(trx, { userId: u.id, kind: 'commission', amount: 3500, reason: '佣金到账', ref: 'test' }),
+    );
+    await setSetting(t.db, 'withdraw.commission.min', 1000);
+    await setSetting(t.db, 'withdraw.commission.multiple', 1000);
+    await setSetting(t.db, 'withdraw.commission.methods', 'bank,alipay');
+    const info = (await t.op(agentWithdraw, {}, { token: u.token })).body;
+    expect(info).toMatchObject({
+      code: 0,
+      data: {
+        credit3: '35.00',
+        config: { cashQuota: '10', cashMultiple: '10' },
+        method: [
+          { methodName: '银行卡', methodType: 'bankCard' },
+          { methodName: '支付宝', methodType: 'alipay' },
+        ],
+      },
+    });
+    const form = {
+      type: 'alipay',
+      username: '张三',
+      mobile: '13912345678',
+      alipay: 'zhang@example.com',
+      card: '',
+      cardType: '',
+      types: 'save' as const,
+    };
+    const save = (money: string, extra: Record<string, string> = {}) =>
+      t.op(agentWithdraw, { ...form, money, ...extra }, { token: u.token, form: 'post' });
+    expect((await save('5')).body).toMatchObject({ code: 1, msg: '提现金额不能低于10.00元' });
+    expect((await save('15')).body).toMatchObject({ code: 1, msg: '提现金额须为10.00元的整数倍' });
+    expect((await save('40')).body).toMatchObject({ code: 1, msg: '可提现佣金不足' });
+    expect((await save('20', { type: 'bankCard', cardType: '' })).body).toMatchObject({
+      code: 1,
+      msg: '请填写银行卡号！',
+    });
+    expect(await credit3(u)).toBe(3500);
+    expect((await save('20')).body).toMatchObject({ code: 0 });
+    expect(await credit3(u)).toBe(1500);
+    expect((await save('10')).body.code).toBe(1); // one waits already
+
+    const list = (await t.op(agentWithdrawList, {}, { token: u.token })).body.data!;
+    expect(list).toMatchObject({
+      countNum: 1,
+      countPrice: '20.00',
+      list: [{ payTypeInfo: '支付宝', money: '20.00', statusInfo: '待审核' }],
+    });
+    const w = await t.db
+      .selectFrom('wallet_withdrawals')
+      .select('id')
+      .where('user_id', '=', u.id)
+      .executeTakeFirstOrThrow();
+    expect((await t.admin('withdrawals', 'approve', String(w.id), 'ALI20261225')).code).toBe(0);
+    expect((await t.op(agentWithdrawList, {}, { token: u.token })).body.data!.list[0].statusInfo).toBe('已打款');
+    expect(await credit3(u)).toBe(1500);
   });
 });
 
@@ -366,7 +417,7 @@ describe('the team and the agent centre', () => {
     expect(((await level({ level: 1, uid: root.id, page: 2 })).body.data as TeamAnswer).list.map((m) => m.uid)).toEqual(
       [direct[1].id, direct[0].id],
     );
-    expect(((await level({ level: 1, page: 3 })).body.data as TeamAnswer).list).toEqual([]);
+    expect((await level({ level: 1, page: 3 })).body).toMatchObject({ code: 1, msg: '没有更多了！' });
     expect(((await level({ level: 3 })).body.data as TeamAnswer).list.map((m) => m.uid)).toEqual([third.id]);
     // a member's own team
     expect((await level({ level: 2, uid: direct[0].id })).body.data).toMatchObject({
@@ -554,5 +605,19 @@ describe('invitation codes and the poster', () => {
     expect(page.status).toBe(200);
     expect(page.text).toContain(`/#/auth/register?tMobile=${mobile}`);
     expect((await t.inject({ method: 'GET', url: '/invite/999999' })).status).toBe(404);
+  });
+});
+
+describe('the books', () => {
+  it('ledger sums equal the balances after orders, refunds, releases, take-backs, withdrawals and claims', async () => {
+    const sums = await t.db
+      .selectFrom('wallet_ledger')
+      .select(['user_id', 'kind', sql<string>`sum(delta)`.as('sum')])
+      .groupBy(['user_id', 'kind'])
+      .execute();
+    const balances = await t.db.selectFrom('wallet_balances').selectAll().execute();
+    const key = (u: unknown, k: string) => `${String(u)}:${k}`;
+    const want = new Map(balances.map((b) => [key(b.user_id, b.kind), Number(b.amount)]));
+    expect(new Map(sums.map((s) => [key(s.user_id, s.kind), Number(s.sum)]))).toEqual(want);
   });
 });

@@ -16,6 +16,7 @@ import type { Db } from '../db/index';
 import { fail, ok } from '../http/answer';
 import type { Registry } from '../http/registry';
 import { invitationPage, invitationUrl, posterUrl, qrDataUrl } from './invite';
+import { registerCommissionWithdrawOps } from './withdraw';
 import { TEXT, agentRecord, applyForAgency, commissionPage, superiorOf, teamPage } from './service';
 import { maskMobile } from '../lib/masks';
 
@@ -29,7 +30,11 @@ async function signedIn(db: Db, userId: number) {
 
 export function registerTeamOps(r: Registry): void {
   r.register(agentDisplay, async (ctx) => ok(await agentRecord(ctx.db, ctx.config, ctx.userId)));
-  r.register(agentLevel, async (ctx, q) => ok(await teamPage(ctx.db, ctx.config, ctx.userId, q)));
+  r.register(agentLevel, async (ctx, q) => {
+    const team = await teamPage(ctx.db, ctx.config, ctx.userId, q);
+    // past the last page the list answers code 1, which ends the app's load-more
+    return q.page > 1 && team.list.length === 0 ? fail(TEXT.noMore) : ok(team);
+  });
   r.register(agentUpUserInfo, async (ctx) => {
     const up = await superiorOf(ctx.db, ctx.config, ctx.userId);
     return up ? ok(up) : fail(TEXT.noSuperior);
@@ -39,6 +44,7 @@ export function registerTeamOps(r: Registry): void {
     await applyForAgency(ctx.db, ctx.userId, q);
     return ok(null, TEXT.applied);
   });
+  registerCommissionWithdrawOps(r);
   r.register(usersRebateList, async (ctx, q) => ok(await commissionPage(ctx.db, ctx.userId, q.page)));
 
   // the request's uid and nickname are not used: a poster is always the signed-in user's own

@@ -18,6 +18,7 @@ export const PAGE_SIZE = 10;
 export const TEXT = {
   foreignTeam: '只能查看自己团队的成员',
   noSuperior: '您还没有上级',
+  noMore: '没有更多了！',
   noName: '请输入真实姓名',
   noMobile: '请输入联系电话',
   badMobile: '联系电话格式不正确',
