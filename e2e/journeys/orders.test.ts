@@ -1,17 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startShop, type Shop } from '../harness';
-import {
-  DEMO_MOBILE,
-  arrive,
-  confirmOptions,
-  money,
-  openCheapestPhone,
-  orderNumberOf,
-  pickLibraryPhoto,
-  screen,
-  signIn,
-} from '../steps';
+import { DEMO_MOBILE, arrive, buyNowFromBalance, money, pickLibraryPhoto, screen, signIn } from '../steps';
 
 const CAPTCHA = '5r8t';
 const REVIEW = '手机很好用，物流也快，推荐购买';
@@ -25,27 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await shop?.close();
 });
-
-/** Buy-now of the cheapest phone, paid from the balance; gives the goods id and the order's amount. */
-async function buyNowFromBalance(page: Page): Promise<{ goodsId: string; order: string; total: number }> {
-  const phone = await openCheapestPhone(page);
-  await screen(page, 'mall.goods').locator('[data-action="buy"]').tap();
-  await confirmOptions(page);
-  const checkout = await arrive(page, 'mall.checkout');
-  // Until the checkout record arrives the address line reads "请选择地址" and the total is empty.
-  await expect.poll(async () => money(await checkout.locator('[data-part="total"]').textContent())).toBeGreaterThan(0);
-  const total = money(await checkout.locator('[data-part="total"]').textContent());
-  await checkout.locator('[data-action="submit"]').tap();
-  const cashier = await arrive(page, 'mall.payStyle');
-  const order = orderNumberOf(page);
-  await cashier.locator('[data-kind="credit"]').tap();
-  await cashier.locator('[data-action="pay"]').tap();
-  const sheet = page.locator('[data-sheet="credit"]');
-  await sheet.waitFor({ state: 'visible' });
-  await sheet.locator('[data-action="confirm"]').tap();
-  await arrive(page, 'mall.paySuccess');
-  return { goodsId: phone.id, order, total };
-}
 
 /** The sub-order number of the newest card on the order list of a stage. */
 async function newestSubOrder(page: Page, status: number): Promise<string> {
