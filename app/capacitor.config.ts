@@ -22,7 +22,9 @@ const plainHttp = env.PHONE_ALLOW_HTTP === '1';
 const config: CapacitorConfig = {
   appId: 'com.virel.app',
   appName: 'VirelAPP',
-  webDir: 'dist',
+  // Its own folder, so that a phone build (with its server addresses) never stands in for the web
+  // build that `npm start` serves from dist.
+  webDir: 'dist/phone',
   server: {
     // The bundle is served from https://localhost inside the shell (Capacitor's default scheme).
     androidScheme: 'https',

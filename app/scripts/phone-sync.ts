@@ -12,7 +12,7 @@
 // without them WeChat Pay and sharing fail), ALIPAY_URL_SCHEME (the scheme that Alipay returns to
 // on iOS), PHONE_ALLOW_HTTP=1 (lets a development server be reached over plain http).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MODULE_PATH, type Module } from '@shop/contract';
@@ -22,6 +22,9 @@ const appDir = join(root, 'app');
 const tools = join(root, '.tools');
 /** The Capacitor CLI of the native runtime in app/package.json; it runs on Node 22 only. */
 export const TOOLS = ['node@22', '@capacitor/cli@8.6.2'];
+
+/** The phone bundle, under app/ (capacitor.config.ts names it as its webDir). */
+const PHONE_DIST = 'dist/phone';
 
 export type PhonePlatform = 'android' | 'ios';
 
@@ -129,7 +132,11 @@ function sync(settings: PhoneSettings): void {
 
   for (const warning of settings.warnings) console.warn(`warning: ${warning}`);
   const buildEnv = { ...process.env, ...settings.modules };
-  run('npm', ['run', 'build', '-w', 'app'], root, buildEnv);
+  run('npm', ['run', 'build', '-w', 'app', '--', '--outDir', PHONE_DIST], root, buildEnv);
+  // The shell's web view reads the plain files; the server's compressed copies only weigh down the app.
+  for (const entry of readdirSync(join(appDir, PHONE_DIST), { recursive: true, encoding: 'utf8' })) {
+    if (/\.(br|gz)$/.test(entry)) rmSync(join(appDir, PHONE_DIST, entry));
+  }
 
   if (settings.platforms.includes('ios'))
     writeFileSync(join(appDir, 'ios', 'App', 'Shop.local.xcconfig'), localXcconfig(settings));

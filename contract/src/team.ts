@@ -166,17 +166,6 @@ export const mcQrcode = operation({
   data: data<QrRecord>(),
 });
 
-/** The merchant's payment code (answers 301 with the picture address). */
-export const shopQrcodeDisplay = operation({
-  module: 'API_URL',
-  do: 'api',
-  op: 'display',
-  form: 'post',
-  access: 'user',
-  params: { spid: p.optional(p.text({ max: 20 })) },
-  data: data<string>(),
-});
-
 /** The commission withdrawals, newest first, with their count and total. */
 export const agentWithdrawList = operation({
   module: 'API_URL',

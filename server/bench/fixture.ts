@@ -13,6 +13,7 @@ import { issueToken } from '../src/http/tokens';
 import { recordMessage } from '../src/messages/index';
 import { createUser } from '../src/users/service';
 import { credit } from '../src/wallet/ledger';
+import { insertSpreadShops } from './localShops';
 
 export interface BenchUser {
   id: number;
@@ -33,7 +34,12 @@ export interface Fixture {
   keyword: string;
   /** Each user's balance at the start, in fen. */
   balanceFen: number;
+  /** A position among the local shops (a city centre). */
+  position: { lat: number; lng: number };
 }
+
+/** Local shops spread over China for the nearby search. */
+export const LOCAL_SHOPS = 100_000;
 
 export const BALANCE_FEN = 100_000_000_00;
 
@@ -95,6 +101,7 @@ export async function prepare(db: Db, config: Config, opts: { users: number; ord
         await recordMessage(trx, { userId: reader.id, title: `订单消息${i}`, message: `您的订单第${i}条消息。` });
     });
   }
+  await insertSpreadShops(db, LOCAL_SHOPS);
   return {
     users,
     orderGoods,
@@ -104,5 +111,6 @@ export async function prepare(db: Db, config: Config, opts: { users: number; ord
     detailGoodsId: Number(detail.id),
     keyword: '手机',
     balanceFen: BALANCE_FEN,
+    position: { lat: 30.2741, lng: 120.1551 },
   };
 }

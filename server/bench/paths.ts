@@ -84,4 +84,12 @@ export const HOT_PATHS: HotPath[] = [
     user: true,
     request: () => ({ method: 'GET', path: `/api/dapp?${q({ do: 'agent', op: 'display' })}` }),
   },
+  {
+    key: 'nearby',
+    title: 'nearest local shops among 100,000 (api/getShops)',
+    request: (f) => ({
+      method: 'GET',
+      path: `/api/dapp?${q({ do: 'api', op: 'getShops', lat: f.position.lat, lng: f.position.lng, keywords: '', page: 1 })}`,
+    }),
+  },
 ];

@@ -22,6 +22,7 @@ import { creditDomain } from './payments/credit';
 import { requestsDomain } from './requests/index';
 import { agentsDomain, commissionsDomain, teamDomain } from './team/index';
 import { cashbackDomain } from './cashback/index';
+import { merchantsDomain, shopsDomain } from './shops/index';
 
 export const DOMAINS: readonly Domain[] = [
   coreDomain,
@@ -47,4 +48,6 @@ export const DOMAINS: readonly Domain[] = [
   commissionsDomain,
   agentsDomain,
   cashbackDomain,
+  shopsDomain,
+  merchantsDomain,
 ];

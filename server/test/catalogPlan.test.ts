@@ -1,11 +1,12 @@
 // On a catalogue of 100,000 goods, goods lists and keyword searches with an ordering and a deep
 // page are read from indexes: the query plans of both dialects name the ordering index, and
 // neither scans a table nor sorts all matches of a word.
-import { CompiledQuery, sql } from 'kysely';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCategory, addShop } from '../src/catalog/manage';
 import { listGoods, listQuery, type ListRequest } from '../src/catalog/search';
 import { makeTestServer, type TestServer } from './helpers';
+import { queryPlan } from './queryPlan';
 
 const GOODS = 100_000;
 
@@ -41,15 +42,7 @@ afterAll(() => t.close());
 async function plan(req: ListRequest): Promise<string[]> {
   const q = await listQuery(t.db, req);
   if (!q) throw new Error('no query');
-  const c = q.compile();
-  if (t.dialect === 'sqlite') {
-    const r = await t.db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]),
-    );
-    return r.rows.map((row) => row.detail);
-  }
-  const r = await t.db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${c.sql}`, [...c.parameters]));
-  return r.rows.map((row) => row['QUERY PLAN']);
+  return queryPlan(t, q.compile());
 }
 
 // [what, request, the ordering index that must serve it]

@@ -2,7 +2,7 @@
 import type { UserRecord } from '@shop/contract/account';
 import { reactive } from 'vue';
 import { ScreenCtrl } from '../frame/screen';
-import { shopQrcode } from './services';
+import { Shop } from '../shops/Shop';
 
 export const SHOP_QR_SHOWN = 301;
 
@@ -11,7 +11,8 @@ export class BusinessQrcodeCtrl extends ScreenCtrl {
 
   override enter(): void {
     const user = (this.ctx.Storage.get<UserRecord>('user') ?? {}) as Partial<UserRecord>;
-    shopQrcode(user.isDappShop).then(
+    // a user without a shop sends none, and hears from the server that he is no merchant
+    Shop.getshopQrcode(user.isDappShop || '').then(
       (a) => {
         if (a.code === SHOP_QR_SHOWN) this.state.picture = typeof a.data === 'string' ? a.data : '';
         else this.ctx.Message.show(a.msg);

@@ -1,6 +1,6 @@
 // The team's requests: the operations of `User` for the agent centre, team, commissions,
-// withdrawals, cashback and invitation codes (spread into `User`), and those of `Mc`, `Doda`,
-// `Shop` and `WMuser` that only these screens send. "Overlay" operations put up the loading
+// withdrawals, cashback and invitation codes (spread into `User`), and those of `Mc`, `Doda`
+// and `WMuser` that only these screens send. "Overlay" operations put up the loading
 // overlay until their answer arrives; a transport failure leaves it to end by itself.
 import type { DataOf, Envelope, Operation, ParamShape, ParamsIn } from '@shop/contract';
 import { agentWithdraw, type CommissionWithdrawInfo } from '@shop/contract/account';
@@ -13,7 +13,6 @@ import {
   apiMyQrcode,
   mcCashback,
   mcQrcode,
-  shopQrcodeDisplay,
   usersRebateList,
   type AgentRecord,
   type CashbackAnswer,
@@ -139,9 +138,4 @@ export function commissionList(page: number): Promise<Envelope<CommissionRecord[
 /** `isApplyfor` of `Mc` ("save"): the agent application; overlay. */
 export function applyForAgent(form: { username: string; mobile: string }): Promise<Envelope<null>> {
   return overlay(agentApplyfor, { username: form.username, mobile: form.mobile, type: 'save' });
-}
-
-/** `getshopQrcode` of `Shop`: the merchant's code (code 301 with the picture address). */
-export function shopQrcode(spid: Id | undefined): Promise<Envelope<string>> {
-  return request(shopQrcodeDisplay, { spid: spid === undefined ? undefined : String(spid) });
 }

@@ -18,6 +18,7 @@ import type { OrdersTables } from '../orders/tables';
 import type { PaymentsTables } from '../payments/tables';
 import type { TeamTables } from '../team/tables';
 import type { CashbackTables } from '../cashback/tables';
+import type { ShopsTables } from '../shops/tables';
 
 export interface Database
   extends
@@ -38,4 +39,5 @@ export interface Database
     PaymentsTables,
     RequestsTables,
     TeamTables,
-    CashbackTables {}
+    CashbackTables,
+    ShopsTables {}

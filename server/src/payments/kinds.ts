@@ -2,8 +2,9 @@
 // ../payable.ts) adds one line; no two kinds may own the same order number.
 import { mallOrders } from '../orders/payable';
 import type { PayableKind } from '../payable';
+import { shopPayments } from '../shops/payable';
 
-export const PAYABLE_KINDS: readonly PayableKind[] = [mallOrders];
+export const PAYABLE_KINDS: readonly PayableKind[] = [mallOrders, shopPayments];
 
 /** The kind that owns an order number, or undefined for a number of none. */
 export function kindOfNumber(orderNo: string): PayableKind | undefined {

@@ -7,7 +7,6 @@ import {
   agentUpUserInfo,
   apiMyQrcode,
   mcQrcode,
-  shopQrcodeDisplay,
   usersRebateList,
 } from '@shop/contract/team';
 import type { FastifyInstance } from 'fastify';
@@ -62,8 +61,6 @@ export function registerTeamOps(r: Registry): void {
       qrcode: await qrDataUrl(url),
     });
   });
-  // a merchant's payment code belongs to the local shops; until a user can be a merchant there is none
-  r.register(shopQrcodeDisplay, async () => fail('您还不是商家'));
 }
 
 export function teamRoutes(app: FastifyInstance, deps: { db: Db; config: Config }): void {

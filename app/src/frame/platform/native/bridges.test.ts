@@ -6,7 +6,14 @@ import { alipayHandoff, HANDOFF_RULES, wechatHandoff, type PayChannel } from '..
 import { sandbox } from '../../../mall/pay/fixtures';
 import { harness, ok, restore, type Harness } from '../../testing/harness';
 import { CancelledError, NotAvailableError, PayFailedError, PayPendingError } from '../types';
-import { alipayBridge, appLauncher, barcodeScanner, credentialStore, wechatBridge } from './bridges';
+import {
+  alipayBridge,
+  appLauncher,
+  barcodeScanner,
+  credentialStore,
+  MODULE_INSTALL_LIMIT_MS,
+  wechatBridge,
+} from './bridges';
 import { createNativeFileStore } from './files';
 import type { AlipayPlugin, ScannerPlugin, SecureStoragePlugin, WechatPlugin } from './plugins';
 
@@ -260,21 +267,36 @@ describe('app launcher (@capacitor/app-launcher)', () => {
 });
 
 describe('scanner (@capacitor-mlkit/barcode-scanning)', () => {
-  const plugin = (scan: ScannerPlugin['scan'], moduleThere = true) => ({
-    scan: vi.fn(scan),
-    isGoogleBarcodeScannerModuleAvailable: vi.fn(async () => ({ available: moduleThere })),
-    installGoogleBarcodeScannerModule: vi.fn(async () => undefined),
-  });
+  type Progress = (event: { state: number; progress?: number }) => void;
+  /** The plugin; `install` says which progress states Google Play reports once installing starts. */
+  const plugin = (scan: ScannerPlugin['scan'], moduleThere = true, install: number[] = [2, 6, 4]) => {
+    let progress: Progress = () => undefined;
+    const removed = vi.fn(async () => undefined);
+    return {
+      removed,
+      scan: vi.fn(scan),
+      isGoogleBarcodeScannerModuleAvailable: vi.fn(async () => ({ available: moduleThere })),
+      addListener: vi.fn(async (_event: string, listener: Progress) => {
+        progress = listener;
+        return { remove: removed };
+      }) as unknown as ScannerPlugin['addListener'],
+      installGoogleBarcodeScannerModule: vi.fn(async () => {
+        for (const state of install) setTimeout(() => progress({ state }), 0);
+      }),
+    };
+  };
   const QR = { rawValue: 'https://shop.example/pay?shop=12', displayValue: 'shown', format: 'QR_CODE' };
+  const found = async () => ({ barcodes: [QR] }) as never;
 
   it('reads QR codes only and gives the first one read', async () => {
-    const scanner = plugin(async () => ({ barcodes: [QR] }) as never);
+    const scanner = plugin(found);
     await expect(barcodeScanner(scanner, 'android').scan({ prompt: '扫一扫' })).resolves.toEqual({
       cancelled: false,
       text: 'https://shop.example/pay?shop=12',
       format: 'QR_CODE',
     });
     expect(scanner.scan).toHaveBeenCalledWith({ formats: ['QR_CODE'] });
+    expect(scanner.installGoogleBarcodeScannerModule).not.toHaveBeenCalled();
   });
 
   it('a closed scanner is a cancellation; a refused camera is a failure', async () => {
@@ -286,14 +308,37 @@ describe('scanner (@capacitor-mlkit/barcode-scanning)', () => {
     await expect(barcodeScanner(refused, 'ios').scan({ prompt: '' })).rejects.toThrow('User denied access to camera.');
   });
 
-  it("Android without Google's scanner module has it installed and fails this scan", async () => {
-    const scanner = plugin(async () => ({ barcodes: [QR] }) as never, false);
-    await expect(barcodeScanner(scanner, 'android').scan({ prompt: '' })).rejects.toThrow(/being installed/);
+  it("Android without Google's scanner module waits for Google Play to install it, then scans", async () => {
+    const scanner = plugin(found, false);
+    await expect(barcodeScanner(scanner, 'android').scan({ prompt: '' })).resolves.toMatchObject({ cancelled: false });
     expect(scanner.installGoogleBarcodeScannerModule).toHaveBeenCalledOnce();
-    expect(scanner.scan).not.toHaveBeenCalled();
-    // iOS has no such module: it scans at once.
+    expect(scanner.removed).toHaveBeenCalledOnce();
+
+    for (const ended of [3, 5]) {
+      const failing = plugin(found, false, [2, ended]);
+      await expect(barcodeScanner(failing, 'android').scan({ prompt: '' })).rejects.toThrow(/could not be installed/);
+      expect(failing.scan).not.toHaveBeenCalled();
+    }
+  });
+
+  it('an installation that never ends gives up after its time limit', async () => {
+    vi.useFakeTimers();
+    try {
+      const stuck = plugin(found, false, [2]);
+      const scanning = barcodeScanner(stuck, 'android').scan({ prompt: '' });
+      const outcome = failure(scanning);
+      await vi.advanceTimersByTimeAsync(MODULE_INSTALL_LIMIT_MS);
+      expect(await outcome).toMatchObject({ message: expect.stringMatching(/not installed in time/) });
+      expect(stuck.scan).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('iOS has no such module: it scans at once; a shell without the plugin has no scanner', async () => {
+    const scanner = plugin(found, false);
     await barcodeScanner(scanner, 'ios').scan({ prompt: '' });
-    expect(scanner.scan).toHaveBeenCalledOnce();
+    expect(scanner.isGoogleBarcodeScannerModuleAvailable).not.toHaveBeenCalled();
     await expect(barcodeScanner(null, 'ios').scan({ prompt: '' })).rejects.toBeInstanceOf(NotAvailableError);
   });
 });

@@ -2,6 +2,7 @@
 // bridge reads its plugin's documented answers and turns them into what the app expects: a
 // payment that resolves only when it is paid, a cancellation as `CancelledError`, anything else
 // as `PayFailedError`.
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
 import type { AlipayPayResult } from '@shop/capacitor-alipay';
 import {
@@ -232,21 +233,59 @@ export function appLauncher(plugin: AppLauncherPlugin | null, platform: Platform
 const QR_CODE = 'QR_CODE' as BarcodeFormat;
 /** The plugin's rejection when the user closes the scanner. */
 const SCAN_CANCELED = 'scan canceled.';
+/** GoogleBarcodeScannerModuleInstallState: how an installation ends. */
+const MODULE_INSTALLED = 4;
+const MODULE_NOT_INSTALLED = new Set([3, 5]);
+/** How long the first scan waits for Google Play to install the scanner module. */
+export const MODULE_INSTALL_LIMIT_MS = 60_000;
+
+/** Has Google Play install the scanner module; resolves once it reports it installed. */
+function installScannerModule(plugin: ScannerPlugin): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let handle: PluginListenerHandle | null = null;
+    let ended = false;
+    const end = (error?: Error) => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(limit);
+      void handle?.remove();
+      if (error) reject(error);
+      else resolve();
+    };
+    const limit = setTimeout(
+      () => end(new Error('the barcode scanner module was not installed in time')),
+      MODULE_INSTALL_LIMIT_MS,
+    );
+    plugin
+      .addListener('googleBarcodeScannerModuleInstallProgress', ({ state }) => {
+        if (state === MODULE_INSTALLED) end();
+        else if (MODULE_NOT_INSTALLED.has(state)) end(new Error('the barcode scanner module could not be installed'));
+      })
+      .then((listening) => {
+        handle = listening;
+        if (ended) void listening.remove();
+        return plugin.installGoogleBarcodeScannerModule();
+      })
+      .catch((error: unknown) => {
+        // Installed meanwhile: nothing to wait for.
+        const message = (error as { message?: unknown } | null)?.message;
+        end(typeof message === 'string' && /already installed/i.test(message) ? undefined : (error as Error));
+      });
+  });
+}
 
 /**
  * QR codes through the plugin's ready-made scanner: Google's code scanner on Android (no camera
- * permission of our own; Google Play installs its module on first use) and the plugin's camera
- * view on iOS (which asks for the camera with NSCameraUsageDescription and fails when refused).
- * The plugin draws its own view, so the prompt text is not shown.
+ * permission of our own; the first scan waits while Google Play installs its module) and the
+ * plugin's camera view on iOS (which asks for the camera with NSCameraUsageDescription and fails
+ * when refused). The plugin draws its own view, so the prompt text is not shown.
  */
 export function barcodeScanner(plugin: ScannerPlugin | null, platform: PlatformName): BarcodeScanner {
   return {
     async scan() {
       if (!plugin) throw new NotAvailableError('scanner');
       if (platform === 'android' && !(await plugin.isGoogleBarcodeScannerModuleAvailable()).available) {
-        // The user scans again once Google Play has installed it.
-        plugin.installGoogleBarcodeScannerModule().catch(() => undefined);
-        throw new Error('the barcode scanner module is being installed');
+        await installScannerModule(plugin);
       }
       let found;
       try {

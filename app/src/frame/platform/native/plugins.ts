@@ -20,7 +20,7 @@ export type AlipayPlugin = AlipayBridgePlugin;
 export type AppLauncherPlugin = Pick<AppLauncherApi, 'canOpenUrl' | 'openUrl'>;
 export type ScannerPlugin = Pick<
   BarcodeScannerPlugin,
-  'scan' | 'isGoogleBarcodeScannerModuleAvailable' | 'installGoogleBarcodeScannerModule'
+  'scan' | 'isGoogleBarcodeScannerModuleAvailable' | 'installGoogleBarcodeScannerModule' | 'addListener'
 >;
 export type SecureStoragePlugin = Pick<SecureStorageApi, 'getItem' | 'setItem' | 'removeItem'>;
 export type MediaPlugin = Pick<MediaApi, 'savePhoto'>;
