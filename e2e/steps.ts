@@ -106,3 +106,12 @@ export async function buyNowFromBalance(page: Page): Promise<{ goodsId: string; 
   await arrive(page, 'mall.paySuccess');
   return { goodsId: phone.id, order, total };
 }
+
+/** The sub-order number of the newest card on the order list of a stage. */
+export async function newestSubOrder(page: Page, status: number): Promise<string> {
+  await page.goto(`/#/user/order/${status}`);
+  const list = await arrive(page, 'user.order');
+  const card = list.locator('[data-part="card"]').first();
+  await card.waitFor({ state: 'visible', timeout: 10000 });
+  return (await card.getAttribute('data-order')) ?? '';
+}

@@ -1,7 +1,6 @@
 // Operations of the team: the three levels below a user, the superior, commissions, agent
 // applications, cashback and the invitation codes.
 import { data, operation, p } from './index';
-import type { WithdrawalRecords } from './wallet';
 
 /** A member of a team (also the superior's record). */
 export interface TeamMember {
@@ -123,17 +122,6 @@ export const agentApplyfor = operation({
   data: data<null>(),
 });
 
-/** Commission records (`credittype` = `credit3`); `data` is the list itself. */
-export const usersRebateList = operation({
-  module: 'BL_URL',
-  do: 'users',
-  op: 'rebateList',
-  form: 'get',
-  access: 'user',
-  params: { credittype: p.oneOf(['credit3']), page: p.page() },
-  data: data<CommissionRecord[]>(),
-});
-
 /** The cashback list, or with `id` and `type` "save" the claim of one entry. */
 export const mcCashback = operation({
   module: 'API_URL',
@@ -164,15 +152,4 @@ export const mcQrcode = operation({
   access: 'user',
   params: {},
   data: data<QrRecord>(),
-});
-
-/** The commission withdrawals, newest first, with their count and total. */
-export const agentWithdrawList = operation({
-  module: 'API_URL',
-  do: 'agent',
-  op: 'withdrawList',
-  form: 'get',
-  access: 'user',
-  params: { page: p.page() },
-  data: data<WithdrawalRecords>(),
 });

@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startShop, type Shop } from '../harness';
-import { DEMO_MOBILE, arrive, buyNowFromBalance, money, pickLibraryPhoto, screen, signIn } from '../steps';
+import {
+  DEMO_MOBILE,
+  arrive,
+  buyNowFromBalance,
+  money,
+  newestSubOrder,
+  pickLibraryPhoto,
+  screen,
+  signIn,
+} from '../steps';
 
 const CAPTCHA = '5r8t';
 const REVIEW = '手机很好用，物流也快，推荐购买';
@@ -15,15 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await shop?.close();
 });
-
-/** The sub-order number of the newest card on the order list of a stage. */
-async function newestSubOrder(page: Page, status: number): Promise<string> {
-  await page.goto(`/#/user/order/${status}`);
-  const list = await arrive(page, 'user.order');
-  const card = list.locator('[data-part="card"]').first();
-  await card.waitFor({ state: 'visible', timeout: 10000 });
-  return (await card.getAttribute('data-order')) ?? '';
-}
 
 /** Adds one photo through the picture sheet's library choice (the browser's file input). */
 async function addPhoto(page: Page, route: string): Promise<void> {

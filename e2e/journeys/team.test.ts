@@ -128,7 +128,7 @@ describe('the team: an invitation, a commission, its release and withdrawal', ()
     await form.locator('[data-part="submit"]').tap();
     const records = await arrive(inviter, 'user.withRecords');
     await inviter.getByText('提现申请成功！').waitFor({ state: 'visible', timeout: 5000 });
-    const record = records.locator('[data-part="record"]').first();
+    const record = records.locator('[data-part="withdrawal"]').first();
     await expect.poll(() => record.textContent()).toContain('待审核');
     await expect(record.textContent()).resolves.toContain(`￥${withdrawable.toFixed(2)}`);
   }, 180000);

@@ -85,6 +85,28 @@ export const HOT_PATHS: HotPath[] = [
     request: () => ({ method: 'GET', path: `/api/dapp?${q({ do: 'agent', op: 'display' })}` }),
   },
   {
+    key: 'crowd',
+    title: 'crowdfunding record, asked by every home tab (funding/display)',
+    user: true,
+    request: () => ({ method: 'GET', path: `/api/doda?${q({ do: 'funding', op: 'display' })}` }),
+  },
+  {
+    key: 'hall',
+    title: 'trading hall list (trade/publicTrading)',
+    user: true,
+    expectCode: 1,
+    request: () => ({ method: 'GET', path: `/api/doda?${q({ do: 'trade', op: 'publicTrading', page: 1 })}` }),
+  },
+  {
+    key: 'balanceRecords',
+    title: 'balance records (credit/credit)',
+    user: true,
+    request: () => ({
+      method: 'GET',
+      path: `/api/dapp?${q({ do: 'credit', op: 'credit', type: 'balance', page: 1 })}`,
+    }),
+  },
+  {
     key: 'nearby',
     title: 'nearest local shops among 100,000 (api/getShops)',
     request: (f) => ({

@@ -6,6 +6,7 @@ import { settingsDomain } from './settings/index';
 import { usersDomain } from './users/index';
 import { walletDomain } from './wallet/index';
 import { withdrawalsDomain } from './wallet/withdrawalsAdmin';
+import { couponOffersDomain } from './wallet/offersAdmin';
 import { authDomain } from './auth/index';
 import { smsDomain } from './sms/index';
 import { contentDomain } from './content/index';
@@ -16,6 +17,7 @@ import { addressesDomain } from './addresses/index';
 import { bargainsDomain } from './bargains/index';
 import { couponsDomain } from './coupons/index';
 import { messagesDomain } from './messages/index';
+import { tradeDomain } from './trade/index';
 import { ordersDomain } from './orders/index';
 import { paymentsDomain } from './payments/index';
 import { creditDomain } from './payments/credit';
@@ -23,6 +25,7 @@ import { requestsDomain } from './requests/index';
 import { agentsDomain, commissionsDomain, teamDomain } from './team/index';
 import { cashbackDomain } from './cashback/index';
 import { merchantsDomain, shopsDomain } from './shops/index';
+import { operatorsDomain } from './operators/index';
 
 export const DOMAINS: readonly Domain[] = [
   coreDomain,
@@ -39,10 +42,12 @@ export const DOMAINS: readonly Domain[] = [
   bargainsDomain,
   couponsDomain,
   messagesDomain,
+  tradeDomain,
   ordersDomain,
   paymentsDomain,
   creditDomain,
   withdrawalsDomain,
+  couponOffersDomain,
   requestsDomain,
   teamDomain,
   commissionsDomain,
@@ -50,4 +55,5 @@ export const DOMAINS: readonly Domain[] = [
   cashbackDomain,
   shopsDomain,
   merchantsDomain,
+  operatorsDomain,
 ];

@@ -3,16 +3,16 @@
 // agent applications, cashback instalments and queues, and the invitation codes and poster.
 import { orderReturnGoodsInfo } from '@shop/contract/order';
 import { agentWithdraw } from '@shop/contract/account';
+import { usersRebateList } from '@shop/contract/market';
+import { agentWithdrawList } from '@shop/contract/wallet';
 import {
   agentApplyfor,
   agentDisplay,
   agentLevel,
   agentUpUserInfo,
-  agentWithdrawList,
   apiMyQrcode,
   mcCashback,
   mcQrcode,
-  usersRebateList,
   type CashbackAnswer,
   type TeamAnswer,
 } from '@shop/contract/team';

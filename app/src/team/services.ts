@@ -1,6 +1,6 @@
 // The team's requests: the operations of `User` for the agent centre, team, commissions,
-// withdrawals, cashback and invitation codes (spread into `User`), and those of `Mc`, `Doda`
-// and `WMuser` that only these screens send. "Overlay" operations put up the loading
+// withdrawals, cashback and invitation codes (spread into `User`), and those of `Mc` and `Doda`
+// that only these screens send. "Overlay" operations put up the loading
 // overlay until their answer arrives; a transport failure leaves it to end by itself.
 import type { DataOf, Envelope, Operation, ParamShape, ParamsIn } from '@shop/contract';
 import { agentWithdraw, type CommissionWithdrawInfo } from '@shop/contract/account';
@@ -9,11 +9,9 @@ import {
   agentDisplay,
   agentLevel,
   agentUpUserInfo,
-  agentWithdrawList,
   apiMyQrcode,
   mcCashback,
   mcQrcode,
-  usersRebateList,
   type AgentRecord,
   type CashbackAnswer,
   type CommissionRecord,
@@ -21,7 +19,7 @@ import {
   type TeamAnswer,
   type TeamMember,
 } from '@shop/contract/team';
-import { creditWidthdrawList, usersWithdrawList, type WithdrawalRecords } from '@shop/contract/wallet';
+import { usersRebateList } from '@shop/contract/market';
 import { Message } from '../frame/message';
 import { request } from '../frame/request';
 
@@ -93,16 +91,6 @@ export const TeamUser = {
     });
   },
 
-  /** Commission withdrawals; overlay. */
-  userWithdrawList(page?: number): Promise<Envelope<WithdrawalRecords>> {
-    return overlay(agentWithdrawList, { page: page ?? 1 });
-  },
-
-  /** Balance withdrawals (`toMoneyList` of `User`); overlay. */
-  toMoneyList(page?: number): Promise<Envelope<WithdrawalRecords>> {
-    return overlay(creditWidthdrawList, { page: page ?? 1 });
-  },
-
   getMoreBack(page?: number): Promise<Envelope<CashbackAnswer>> {
     return request(mcCashback, { page: page ?? 1 });
   },
@@ -125,14 +113,9 @@ export const TeamUser = {
   },
 };
 
-/** Cash withdrawals (`toMoneyList` of `WMuser`); overlay. */
-export function cashWithdrawals(page?: number): Promise<Envelope<WithdrawalRecords>> {
-  return overlay(usersWithdrawList, { page: page ?? 1 });
-}
-
 /** `beanlist` of `Doda` with the commission kind; overlay. */
 export function commissionList(page: number): Promise<Envelope<CommissionRecord[]>> {
-  return overlay(usersRebateList, { credittype: 'credit3', page });
+  return overlay(usersRebateList, { credittype: 'credit3', page }) as Promise<Envelope<CommissionRecord[]>>;
 }
 
 /** `isApplyfor` of `Mc` ("save"): the agent application; overlay. */

@@ -1,20 +1,18 @@
 // The team screens against the scripted server: the withdrawal form's checks and lines, the
-// records' sources and paging, the team tabs and their paging rule, the agent centre's failure,
+// commission records' paging, the team tabs and their paging rule, the agent centre's failure,
 // cashback claims, the agent application and the invitation screen's save and share.
 import { agentWithdraw } from '@shop/contract/account';
+import { usersRebateList } from '@shop/contract/market';
 import {
   agentApplyfor,
   agentDisplay,
   agentLevel,
-  agentWithdrawList,
   apiMyQrcode,
   mcCashback,
   mcQrcode,
-  usersRebateList,
   type CashbackEntry,
   type TeamAnswer,
 } from '@shop/contract/team';
-import { creditWidthdrawList, usersWithdrawList } from '@shop/contract/wallet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../frame/platform';
 import { harness, ok, refused, restore, sentOps, settle, type Harness } from '../frame/testing/harness';
@@ -24,7 +22,6 @@ import { AgentCenterCtrl } from './AgentCenterCtrl';
 import { CashbackCtrl } from './CashbackCtrl';
 import { CommissionsCtrl } from './CommissionsCtrl';
 import { MyTeamCtrl } from './MyTeamCtrl';
-import { WithRecordsCtrl } from './WithRecordsCtrl';
 import { WithdrawalsCtrl } from './WithdrawalsCtrl';
 import { applyAgentCtrl } from './applyAgentCtrl';
 import { userQrcodeCtrl } from './userQrcodeCtrl';
@@ -107,42 +104,7 @@ describe('commission withdrawal', () => {
   });
 });
 
-describe('withdrawal records and commission details', () => {
-  const records = (n: number) =>
-    ok({
-      countNum: 3,
-      countPrice: '30.00',
-      list: Array.from({ length: n }, (_, i) => ({
-        id: i,
-        payTypeInfo: '支付宝',
-        createtime: 't',
-        money: '10.00',
-        statusInfo: '待审核',
-      })),
-    });
-
-  it.each([
-    ['balance', creditWidthdrawList, 'credit/widthdrawList'],
-    ['credit5', usersWithdrawList, 'users/withdrawList'],
-    [undefined, agentWithdrawList, 'agent/withdrawList'],
-  ] as const)(
-    'kind %s lists from its source; after a refresh the next load-more asks for page 2 again',
-    async (type, op, sent) => {
-      h.fake.answer(op, records(10));
-      const ctrl = new WithRecordsCtrl(type ? { type } : {}, h.ctx);
-      showScreen(ctrl);
-      await settle();
-      expect(ctrl.summary).toEqual({ countNum: 3, countPrice: '30.00' });
-      await ctrl.loadMore();
-      vi.advanceTimersByTime(1500);
-      await ctrl.refresh();
-      vi.advanceTimersByTime(1500);
-      await ctrl.loadMore();
-      expect(sentOps(h.fake)).toEqual([sent, sent, sent, sent]);
-      expect(h.fake.requests.map((r) => r.params.page)).toEqual(['1', '2', '1', '2']);
-    },
-  );
-
+describe('commission details', () => {
   it('commission records: status 3 reads 完成, and load-more asks pages 2, 3 and 4 in turn', async () => {
     const row = (status: number) => ({ orderId: 'A', createtime: 't', price: '1.00', status, typesInfo: '一级佣金' });
     h.fake.answer(usersRebateList, ok([row(1), row(3)]));

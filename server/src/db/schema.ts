@@ -7,6 +7,8 @@ import type { WalletTables } from '../wallet/tables';
 import type { AuthTables } from '../auth/tables';
 import type { SmsTables } from '../sms/tables';
 import type { ContentTables } from '../content/tables';
+import type { FundingTables } from '../funding/tables';
+import type { TradeTables } from '../trade/tables';
 import type { CatalogTables } from '../catalog/tables';
 import type { CartTables } from '../cart/tables';
 import type { AddressesTables } from '../addresses/tables';
@@ -19,6 +21,7 @@ import type { PaymentsTables } from '../payments/tables';
 import type { TeamTables } from '../team/tables';
 import type { CashbackTables } from '../cashback/tables';
 import type { ShopsTables } from '../shops/tables';
+import type { OperatorsTables } from '../operators/tables';
 
 export interface Database
   extends
@@ -29,6 +32,8 @@ export interface Database
     AuthTables,
     SmsTables,
     ContentTables,
+    FundingTables,
+    TradeTables,
     CatalogTables,
     CartTables,
     AddressesTables,
@@ -40,4 +45,5 @@ export interface Database
     RequestsTables,
     TeamTables,
     CashbackTables,
-    ShopsTables {}
+    ShopsTables,
+    OperatorsTables {}

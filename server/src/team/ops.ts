@@ -1,14 +1,6 @@
 // The team's operations: the levels, the superior, the agent centre, the commission records,
 // the agent application and the invitation codes; and the page behind an invitation address.
-import {
-  agentApplyfor,
-  agentDisplay,
-  agentLevel,
-  agentUpUserInfo,
-  apiMyQrcode,
-  mcQrcode,
-  usersRebateList,
-} from '@shop/contract/team';
+import { agentApplyfor, agentDisplay, agentLevel, agentUpUserInfo, apiMyQrcode, mcQrcode } from '@shop/contract/team';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db/index';
@@ -16,7 +8,7 @@ import { fail, ok } from '../http/answer';
 import type { Registry } from '../http/registry';
 import { invitationPage, invitationUrl, posterUrl, qrDataUrl } from './invite';
 import { registerCommissionWithdrawOps } from './withdraw';
-import { TEXT, agentRecord, applyForAgency, commissionPage, superiorOf, teamPage } from './service';
+import { TEXT, agentRecord, applyForAgency, superiorOf, teamPage } from './service';
 import { maskMobile } from '../lib/masks';
 
 async function signedIn(db: Db, userId: number) {
@@ -44,7 +36,6 @@ export function registerTeamOps(r: Registry): void {
     return ok(null, TEXT.applied);
   });
   registerCommissionWithdrawOps(r);
-  r.register(usersRebateList, async (ctx, q) => ok(await commissionPage(ctx.db, ctx.userId, q.page)));
 
   // the request's uid and nickname are not used: a poster is always the signed-in user's own
   r.register(apiMyQrcode, async (ctx) => {

@@ -1,17 +1,15 @@
-// The commission withdrawal (`agent`/`withdraw`, `agent`/`withdrawList`), answered by the
-// wallet's withdrawal service: the amount is held at once and the operator approves or rejects
+// The commission withdrawal (`agent`/`withdraw`; its records are the wallet's `agent`/`withdrawList`),
+// answered by the wallet's withdrawal service: the amount is held at once and the operator approves or rejects
 // it (`npm run admin -- withdrawals …`); minimum, multiple, fee and methods are the settings
 // `withdraw.commission.*`.
 import type { CommissionWithdrawInfo } from '@shop/contract/account';
 import { agentWithdraw } from '@shop/contract/account';
-import { agentWithdrawList } from '@shop/contract/team';
 import { inTransaction } from '../db/index';
 import { fenToYuan } from '../db/money';
 import { ok } from '../http/answer';
 import type { Registry } from '../http/registry';
-import { formatTime } from '../lib/calendar';
 import { METHOD_TITLES, type PayoutMethod } from '../wallet/payout';
-import { STATE_TEXT, applyForWithdrawal, withdrawalList, withdrawalTerms } from '../wallet/withdrawals';
+import { applyForWithdrawal, withdrawalTerms } from '../wallet/withdrawals';
 
 /** The wire's method types and the wallet's payout methods. */
 const WIRE_METHODS: Record<PayoutMethod, string> = { bank: 'bankCard', alipay: 'alipay' };
@@ -45,20 +43,5 @@ export function registerCommissionWithdrawOps(r: Registry): void {
       method: terms.methods.map((m) => ({ methodName: METHOD_TITLES[m], methodType: WIRE_METHODS[m] })),
     };
     return ok(info);
-  });
-
-  r.register(agentWithdrawList, async (ctx, p) => {
-    const w = await withdrawalList(ctx.db, ctx.userId, 'commission', p.page);
-    return ok({
-      countNum: w.count,
-      countPrice: fenToYuan(w.total),
-      list: w.rows.map((row) => ({
-        id: row.id,
-        payTypeInfo: METHOD_TITLES[row.method],
-        createtime: formatTime(row.createdAt),
-        money: fenToYuan(row.amount),
-        statusInfo: STATE_TEXT[row.state],
-      })),
-    });
   });
 }
