@@ -114,6 +114,13 @@ export const CONFIG_VARIABLES: readonly ConfigVariable[] = [
       'Where SMS codes go. "outbox": into a table that `npm run admin -- sms outbox` prints (the demo phone). Outside production it is the default; a production server sends no SMS until it is set explicitly.',
   },
   {
+    name: 'MAP_KEY',
+    default: '',
+    meaning:
+      'Web-service key of the map provider that the setting `map.provider` names (AMap); without it positions and cities come from the shipped city table.',
+    secret: true,
+  },
+  {
     name: 'CAPTCHA_TEST_CODE',
     default: '',
     meaning:
@@ -159,6 +166,8 @@ export interface Config {
   payMode: PayMode | null;
   /** The fixed text of every captcha picture (tests only), or null. */
   captchaTestCode: string | null;
+  /** The map provider's web-service key, or null for none. */
+  mapKey: string | null;
   secrets: Record<SecretName, string>;
 }
 
@@ -255,6 +264,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsProvider: (sms as SmsProviderName | undefined) ?? (production ? null : 'outbox'),
     payMode: (payMode as PayMode | undefined) ?? (production ? null : 'sandbox'),
     captchaTestCode,
+    mapKey: value(env, 'MAP_KEY') ?? null,
     secrets: loadSecrets(env, dataDir),
   };
 }
