@@ -116,6 +116,13 @@ export const CONFIG_VARIABLES: readonly ConfigVariable[] = [
   },
   ...LIVE_VARIABLES,
   {
+    name: 'MAP_KEY',
+    default: '',
+    meaning:
+      'Web-service key of the map provider that the setting `map.provider` names (AMap); without it positions and cities come from the shipped city table.',
+    secret: true,
+  },
+  {
     name: 'CAPTCHA_TEST_CODE',
     default: '',
     meaning:
@@ -161,6 +168,8 @@ export interface Config {
   payMode: PayMode | null;
   /** The fixed text of every captcha picture (tests only), or null. */
   captchaTestCode: string | null;
+  /** The map provider's web-service key, or null for none. */
+  mapKey: string | null;
   /** Settings of the live gateways and SMS services (keys included: never print a Config). */
   live: LiveSettings;
   secrets: Record<SecretName, string>;
@@ -269,6 +278,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsProvider,
     payMode: payModeValue,
     captchaTestCode,
+    mapKey: value(env, 'MAP_KEY') ?? null,
     live,
     secrets: loadSecrets(env, dataDir),
   };
