@@ -24,6 +24,10 @@ export function demoSettings(config: Config): { [K in SettingKey]: SettingValue<
     'doda.title': '生态贝',
     'doda.price': 350,
     'doda.maxRatio': 30,
+    'coupons.share0': 30,
+    'coupons.share1': 60,
+    'membership.couponPrice': 9900,
+    'membership.expertPrice': 39900,
   };
 }
 
