@@ -90,6 +90,13 @@ export const CONFIG_VARIABLES: readonly ConfigVariable[] = [
     secret: true,
   },
   {
+    name: 'PAYOUT_KEY',
+    default: 'generated',
+    meaning:
+      'Key that encrypts the payout details of withdrawals (bank card, branch, Alipay account, true name; at least 32 characters; AES-256-GCM under a key derived from it). When unset it is generated once into DATA_DIR/secrets.json (mode 0600). Keep it with the database backups: without it the stored details cannot be read.',
+    secret: true,
+  },
+  {
     name: 'PAY_MODE',
     default: 'sandbox',
     meaning:
@@ -139,6 +146,7 @@ const SECRET_VARIABLES = {
   purchase: 'PURCHASE_TOKEN_SECRET',
   paySandbox: 'PAY_SANDBOX_SECRET',
   identity: 'IDENTITY_KEY',
+  payout: 'PAYOUT_KEY',
 } as const;
 export type SecretName = keyof typeof SECRET_VARIABLES;
 

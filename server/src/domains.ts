@@ -5,6 +5,7 @@ import { coreDomain } from './http/domain';
 import { settingsDomain } from './settings/index';
 import { usersDomain } from './users/index';
 import { walletDomain } from './wallet/index';
+import { withdrawalsDomain } from './wallet/withdrawalsAdmin';
 import { authDomain } from './auth/index';
 import { smsDomain } from './sms/index';
 import { contentDomain } from './content/index';
@@ -38,5 +39,6 @@ export const DOMAINS: readonly Domain[] = [
   ordersDomain,
   paymentsDomain,
   creditDomain,
+  withdrawalsDomain,
   requestsDomain,
 ];

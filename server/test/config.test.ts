@@ -46,6 +46,7 @@ describe('configuration', () => {
       purchase: a.secrets.purchase,
       paySandbox: a.secrets.paySandbox,
       identity: a.secrets.identity,
+      payout: a.secrets.payout,
     });
     expect(a.secrets.purchase).not.toBe(a.secrets.session);
     expect(readConfig({ DATA_DIR: dir }).secrets.session).toBe(a.secrets.session);
@@ -60,6 +61,7 @@ describe('configuration', () => {
       PURCHASE_TOKEN_SECRET: 'p'.repeat(40),
       PAY_SANDBOX_SECRET: 'y'.repeat(40),
       IDENTITY_KEY: 'i'.repeat(40),
+      PAYOUT_KEY: 'o'.repeat(40),
     });
     expect(c.secrets.session).toBe('s'.repeat(40));
     expect(() => statSync(join(dir, 'secrets.json'))).toThrow();

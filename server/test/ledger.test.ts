@@ -3,7 +3,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inTransaction } from '../src/db/index';
 import { Refusal } from '../src/http/answer';
-import { balanceOf, balancesOf, credit, debit } from '../src/wallet/ledger';
+import {
+  balanceOf,
+  balancesOf,
+  credit,
+  debit,
+  hold,
+  houseBalanceOf,
+  houseCredit,
+  houseDebit,
+  releaseHold,
+  spendHeld,
+} from '../src/wallet/ledger';
 import { kindOfStored } from '../src/wallet/tables';
 import { makeUser } from './accountSupport';
 import { makeTestServer, type TestServer } from './helpers';
@@ -45,6 +56,12 @@ describe('the ledger', () => {
       cash: 0,
       redPackets: 0,
       shells: 0,
+      shopAccount: 0,
+      heldBalance: 0,
+      heldCommission: 0,
+      heldCash: 0,
+      heldShells: 0,
+      heldShopAccount: 0,
     });
   });
 
@@ -57,6 +74,12 @@ describe('the ledger', () => {
       ['cash', 'credit5'],
       ['redPackets', 'red'],
       ['shells', 'doda'],
+      ['shopAccount', 'shop'],
+      ['heldBalance', 'held_credit2'],
+      ['heldCommission', 'held_credit3'],
+      ['heldCash', 'held_credit5'],
+      ['heldShells', 'held_doda'],
+      ['heldShopAccount', 'held_shop'],
     ] as const;
     await inTransaction(t.db, async (trx) => {
       for (const [kind] of CODES) await credit(trx, { userId: c, kind, amount: 1, reason: '测试' });
@@ -128,5 +151,60 @@ describe('the ledger', () => {
         byKind.set(e.kind, e.balance_after);
       }
     }
+  });
+});
+
+describe('held amounts', () => {
+  it('set aside, give back and let go, each a pair of entries or one, never below zero', async () => {
+    const u = await makeUser(t, '13400000011', 'abc12345');
+    const run = (f: Parameters<typeof inTransaction>[1]) => inTransaction(t.db, f);
+    await run((trx) => credit(trx, { userId: u, kind: 'cash', amount: 1000, reason: '奖励' }));
+    await run((trx) => hold(trx, { userId: u, kind: 'cash', amount: 600, reason: '提现申请', ref: 'w:1' }));
+    await expect(
+      run((trx) => hold(trx, { userId: u, kind: 'cash', amount: 401, reason: '提现申请', ref: 'w:2' })),
+    ).rejects.toEqual(new Refusal('现金不足'));
+    await run((trx) => releaseHold(trx, { userId: u, kind: 'cash', amount: 200, reason: '提现驳回', ref: 'w:1' }));
+    await run((trx) => spendHeld(trx, { userId: u, kind: 'cash', amount: 400, reason: '提现到账', ref: 'w:1' }));
+    await expect(
+      run((trx) => spendHeld(trx, { userId: u, kind: 'cash', amount: 1, reason: '提现到账', ref: 'w:1' })),
+    ).rejects.toEqual(new Refusal('冻结现金不足'));
+    const b = await balancesOf(t.db, u);
+    expect([b.cash, b.heldCash]).toEqual([600, 0]);
+    expect((await entries(u)).map((e) => [e.kind, e.delta])).toEqual([
+      ['credit5', 1000],
+      ['credit5', -600],
+      ['held_credit5', 600],
+      ['held_credit5', -200],
+      ['credit5', 200],
+      ['held_credit5', -400],
+    ]);
+  });
+});
+
+describe("the house's account", () => {
+  it('books fees per kind with their entries and refuses to go below zero', async () => {
+    const before = await houseBalanceOf(t.db, 'balance');
+    await inTransaction(t.db, async (trx) => {
+      expect(await houseCredit(trx, { kind: 'balance', amount: 300, reason: '提现手续费', ref: 'w:9' })).toBe(
+        before + 300,
+      );
+      expect(await houseDebit(trx, { kind: 'balance', amount: 100, reason: '退还手续费', ref: 'w:9' })).toBe(
+        before + 200,
+      );
+    });
+    await expect(
+      inTransaction(t.db, (trx) => houseDebit(trx, { kind: 'balance', amount: before + 201, reason: 'x' })),
+    ).rejects.toEqual(new Refusal('余额不足'));
+    expect(await houseBalanceOf(t.db, 'balance')).toBe(before + 200);
+    const rows = await t.db
+      .selectFrom('wallet_house_ledger')
+      .selectAll()
+      .where('ref', '=', 'w:9')
+      .orderBy('id')
+      .execute();
+    expect(rows.map((r) => [r.kind, r.delta, r.balance_after])).toEqual([
+      ['credit2', 300, before + 300],
+      ['credit2', -100, before + 200],
+    ]);
   });
 });

@@ -20,6 +20,10 @@ const OWNERS: Record<keyof Database, string> = {
   user_identities: 'users',
   wallet_balances: 'wallet',
   wallet_ledger: 'wallet',
+  wallet_withdrawals: 'wallet',
+  wallet_payout_details: 'wallet',
+  wallet_house_balances: 'wallet',
+  wallet_house_ledger: 'wallet',
   auth_captchas: 'auth',
   sms_codes: 'auth',
   auth_attempts: 'auth',
@@ -134,7 +138,9 @@ describe('table ownership', () => {
     expect(writes.filter((w) => w.tables.length === 0).map((w) => w.at)).toEqual([]);
     // the ledger's own writes, and the catalogue seed's, whose table is a type parameter
     const ledger = writes.filter((w) => w.at.startsWith('wallet/ledger.ts:')).flatMap((w) => w.tables);
-    expect(new Set(ledger)).toEqual(new Set(['wallet_balances', 'wallet_ledger']));
+    expect(new Set(ledger)).toEqual(
+      new Set(['wallet_balances', 'wallet_ledger', 'wallet_house_balances', 'wallet_house_ledger']),
+    );
     const seeded = new Set(writes.filter((w) => w.at.startsWith('catalog/seed.ts:')).flatMap((w) => w.tables));
     expect(seeded.has('activities') && seeded.has('home_slides')).toBe(true);
   });

@@ -75,11 +75,10 @@ function notify(body: Record<string, unknown>, form = false) {
 }
 
 async function paymentsOf(orderNo: string) {
-  const o = await orderRow(t, orderNo);
   return t.db
     .selectFrom('payments')
     .select(['gateway', 'pay_kind', 'amount_fen', 'applied'])
-    .where('order_id', '=', o.id)
+    .where('order_no', '=', orderNo)
     .orderBy('id')
     .execute();
 }
@@ -350,6 +349,7 @@ describe('the notification handler', () => {
     expect(results.map((r) => r.outcome).sort()).toEqual(['duplicate', 'duplicate', 'paid']);
     expect(await handlePaymentNotification(t.db, { ...base, amountFen: 2000, gatewayRef: 'T-2' })).toEqual({
       outcome: 'unapplied',
+      kind: 'order',
       orderId: id,
     });
     expect(await orderRow(t, orderNo)).toMatchObject({ state: 'paid', pay_kind: 'alipay' });
@@ -370,7 +370,7 @@ describe('the notification handler', () => {
         amountFen: 1000,
         gatewayRef: 'W-1',
       }),
-    ).toEqual({ outcome: 'unapplied', orderId: id });
+    ).toEqual({ outcome: 'unapplied', kind: 'order', orderId: id });
     expect((await orderRow(t, orderNo)).state).toBe('cancelled');
   });
 });

@@ -12,6 +12,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inTransaction, nowSeconds } from '../src/db/index';
 import { cancelOrder } from '../src/orders/service';
+import { MISSED_GROUP } from '../src/orders/payable';
 import { handlePaymentNotification, type ReportOutcome } from '../src/payments/notify';
 import { setSetting } from '../src/settings/service';
 import { credit } from '../src/wallet/ledger';
@@ -261,7 +262,7 @@ describe('an order placed into an open group', () => {
       warn: (_o, msg) => warnings.push(msg ?? ''),
       info: () => undefined,
     });
-    expect(r).toMatchObject({ outcome: 'paid', missedGroup: true });
+    expect(r).toMatchObject({ outcome: 'paid', warning: MISSED_GROUP });
     expect(warnings).toEqual([expect.stringContaining('did not join')]);
     expect((await orderRow(t, orderNo)).state).toBe('paid');
     expect([await groupOf(pid), await membersOf(pid)]).toEqual([group, members]);
@@ -286,7 +287,7 @@ describe('an order placed into an open group', () => {
       expect(results.map((r) => r.outcome)).toEqual(orders.map(() => 'paid'));
       expect((await groupOf(pid)).joined).toBe(after);
       expect(await membersOf(pid)).toHaveLength(after);
-      expect(results.filter((r) => r.outcome === 'paid' && r.missedGroup)).toHaveLength(missed);
+      expect(results.filter((r) => r.outcome === 'paid' && r.warning === MISSED_GROUP)).toHaveLength(missed);
     },
   );
 });

@@ -108,7 +108,8 @@ export async function receiveReturn(db: Db, config: Config, ref: string, now = n
   const payment = await db
     .selectFrom('payments')
     .selectAll()
-    .where('order_id', '=', Number(order.id))
+    .where('payable_kind', '=', 'order')
+    .where('payable_id', '=', Number(order.id))
     .where('applied', '=', 1)
     .executeTakeFirst();
   const gateway = paymentGateway(config);

@@ -1,16 +1,17 @@
-// What a payment report does to its order, the same for every gateway and for the balance:
+// What a payment report does to its order, the same for every gateway, for the balance and for
+// every payable kind (payments/kinds.ts):
 //
 // 1. the order must exist and the amount must be the order's amount to pay, else the report is
 //    refused (and logged, without its signature or any secret);
 // 2. the payment is recorded once per (gateway, reference): the same report arriving again
 //    finds its row and changes nothing;
-// 3. the order moves from unpaid to paid by a conditional update. When it is no longer unpaid
-//    (paid by another payment, or cancelled) the payment stays recorded as not applied: that
-//    money is owed back to the user, and the log says so. The move to paid also records the
-//    order's sales and its group membership (orders/paid.ts), once.
+// 3. the order moves from unpaid to paid by its kind's conditional move, which also does what
+//    paying means for the kind (a mall order's sales, a recharge's credit …), once. When it is
+//    no longer unpaid (paid by another payment, or cancelled) the payment stays recorded as not
+//    applied: that money is owed back to the user, and the log says so.
 import type { FastifyBaseLogger } from 'fastify';
 import { inTransaction, nowSeconds, type Db, type Trx } from '../db/index';
-import { markOrderPaid } from '../orders/paid';
+import { kindOfNumber } from './kinds';
 
 export interface PaymentReport {
   /** The gateway's name ('sandbox', a live gateway, 'credit'). */
@@ -22,31 +23,30 @@ export interface PaymentReport {
 }
 
 export type ReportOutcome =
-  /** This report paid the order (`missedGroup`: its group could not take the buyer any more). */
-  | { outcome: 'paid'; orderId: number; missedGroup: boolean }
+  /** This report paid the order (`warning`: something the operator should hear of). */
+  | { outcome: 'paid'; kind: string; orderId: number; warning?: string }
   /** The same report came before: nothing changed. */
-  | { outcome: 'duplicate'; orderId: number }
+  | { outcome: 'duplicate'; kind: string; orderId: number }
   /** A new payment for an order that is no longer unpaid: recorded, owed back. */
-  | { outcome: 'unapplied'; orderId: number }
+  | { outcome: 'unapplied'; kind: string; orderId: number }
   | { outcome: 'refused'; reason: string };
 
 type Log = Pick<FastifyBaseLogger, 'warn' | 'info'>;
 
 /** Applies a report inside the caller's transaction (the balance payment debits in the same one). */
 export async function applyPaymentReport(trx: Trx, r: PaymentReport, now = nowSeconds()): Promise<ReportOutcome> {
-  const order = await trx
-    .selectFrom('orders')
-    .select(['id', 'pay_fen'])
-    .where('order_no', '=', r.orderNo)
-    .executeTakeFirst();
-  if (!order) return { outcome: 'refused', reason: 'unknown order' };
-  const orderId = Number(order.id);
-  if (r.amountFen !== Number(order.pay_fen)) return { outcome: 'refused', reason: 'amount differs from the order' };
+  const kind = kindOfNumber(r.orderNo);
+  const order = kind && (await kind.find(trx, r.orderNo, now));
+  if (!kind || !order) return { outcome: 'refused', reason: 'unknown order' };
+  if (r.amountFen !== order.amountFen) return { outcome: 'refused', reason: 'amount differs from the order' };
+  const found = { kind: kind.kind, orderId: order.id };
 
   const inserted = await trx
     .insertInto('payments')
     .values({
-      order_id: orderId,
+      payable_kind: kind.kind,
+      payable_id: order.id,
+      order_no: order.orderNo,
       gateway: r.gateway,
       gateway_ref: r.gatewayRef,
       pay_kind: r.payKind,
@@ -57,12 +57,12 @@ export async function applyPaymentReport(trx: Trx, r: PaymentReport, now = nowSe
     .onConflict((oc) => oc.columns(['gateway', 'gateway_ref']).doNothing())
     .returning('id')
     .executeTakeFirst();
-  if (!inserted) return { outcome: 'duplicate', orderId };
+  if (!inserted) return { outcome: 'duplicate', ...found };
 
-  const paid = await markOrderPaid(trx, orderId, now, { pay_kind: r.payKind });
-  if (!paid) return { outcome: 'unapplied', orderId };
+  const paid = await kind.markPaid(trx, order, r.payKind, now);
+  if (!paid) return { outcome: 'unapplied', ...found };
   await trx.updateTable('payments').set({ applied: 1 }).where('id', '=', Number(inserted.id)).execute();
-  return { outcome: 'paid', orderId, missedGroup: paid.missedGroup };
+  return { outcome: 'paid', ...found, ...(paid.warning ? { warning: paid.warning } : {}) };
 }
 
 /** A gateway's checked notification: applied in its own transaction, with a log line for what is not plain. */
@@ -78,8 +78,8 @@ export async function handlePaymentNotification(
   else if (result.outcome === 'unapplied')
     log?.warn(note, 'payment for an order that is no longer unpaid: owed back to the user');
   else if (result.outcome === 'paid') {
-    log?.info(note, 'order paid');
-    if (result.missedGroup) log?.warn(note, 'order paid after its group filled up or ended: the buyer did not join it');
+    log?.info({ ...note, kind: result.kind }, 'order paid');
+    if (result.warning) log?.warn(note, result.warning);
   }
   return result;
 }

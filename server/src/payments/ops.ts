@@ -1,6 +1,10 @@
 // The cashier's operations (`payment`): order creation and the cashier record, WeChat and
 // Alipay payment data, the balance payment and its follow-up address.
+import { tbkPaymentGetAlipay, tbkPaymentGetCredit, tbkPaymentGetWechat } from '@shop/contract/coupons';
 import {
+  blPaymentGetAlipay,
+  blPaymentGetCredit,
+  blPaymentGetWechat,
   paymentCreditResult,
   paymentGetAlipayDapp,
   paymentGetCreditDapp,
@@ -9,9 +13,8 @@ import {
 } from '@shop/contract/payment';
 import { fail, ok } from '../http/answer';
 import type { Registry } from '../http/registry';
-import { placeOrder, TEXT as ORDER_TEXT, userOrder } from '../orders/service';
-import { wireStatus } from '../orders/wire';
-import { cashierRecord, creditResultAddress, onlinePayment, payFromBalance, TEXT } from './service';
+import { placeOrder, TEXT as ORDER_TEXT } from '../orders/service';
+import { cashierRecord, creditResultAddress, onlinePayment, payFromBalance, TEXT, userPayable } from './service';
 
 export function registerPaymentOps(r: Registry): void {
   r.register(paymentGetOrderInfo, async (ctx, p) => {
@@ -27,20 +30,23 @@ export function registerPaymentOps(r: Registry): void {
     return ok(orderNo);
   });
 
-  r.register(paymentGetWechatDapp, async (ctx, p) =>
-    ok(await onlinePayment(ctx.db, ctx.config, ctx.userId, p.orderId, 'wechat')),
-  );
-  r.register(paymentGetAlipayDapp, async (ctx, p) =>
-    ok(await onlinePayment(ctx.db, ctx.config, ctx.userId, p.orderId, 'alipay')),
-  );
-
-  r.register(paymentGetCreditDapp, async (ctx, p) => {
-    await payFromBalance(ctx.db, ctx.userId, p.orderId);
-    return ok(creditResultAddress(ctx.config, p.orderId), TEXT.paidByBalance);
-  });
+  // The same three payments on the users module and on the coupon module (their membership
+  // orders, and any other payable kind).
+  for (const [wechat, alipay, credit] of [
+    [paymentGetWechatDapp, paymentGetAlipayDapp, paymentGetCreditDapp],
+    [blPaymentGetWechat, blPaymentGetAlipay, blPaymentGetCredit],
+    [tbkPaymentGetWechat, tbkPaymentGetAlipay, tbkPaymentGetCredit],
+  ] as const) {
+    r.register(wechat, async (ctx, p) => ok(await onlinePayment(ctx.db, ctx.config, ctx.userId, p.orderId, 'wechat')));
+    r.register(alipay, async (ctx, p) => ok(await onlinePayment(ctx.db, ctx.config, ctx.userId, p.orderId, 'alipay')));
+    r.register(credit, async (ctx, p) => {
+      await payFromBalance(ctx.db, ctx.userId, p.orderId);
+      return ok(creditResultAddress(ctx.config, p.orderId), TEXT.paidByBalance);
+    });
+  }
 
   r.register(paymentCreditResult, async (ctx, p) => {
-    const o = await userOrder(ctx.db, ctx.userId, p.orderId);
-    return ok({ orderId: o.order_no, ...wireStatus(o.state) });
+    const { order } = await userPayable(ctx.db, ctx.userId, p.orderId);
+    return ok({ orderId: order.orderNo, ...order.status });
   });
 }

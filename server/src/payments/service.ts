@@ -1,13 +1,14 @@
-// The cashier: its record, payment data from the gateway, and paying from the balance.
+// The cashier: its record, payment data from the gateway, and paying from the balance, for an
+// order of any payable kind (payments/kinds.ts).
 import type { CashierRecord } from '@shop/contract/payment';
 import type { Config } from '../config';
 import { inTransaction, nowSeconds, type Db } from '../db/index';
 import { fenToYuan } from '../db/money';
 import { refuse } from '../http/answer';
-import { payableOrder, TEXT as ORDER_TEXT, unpayableReason, userOrder, type OrderRow } from '../orders/service';
-import { wireStatus } from '../orders/wire';
+import type { PayableKind, PayableOrder } from '../payable';
 import { paymentGateway, type OnlineKind, type PayDataOf } from '../providers/pay';
 import { debit, balanceOf } from '../wallet/ledger';
+import { kindOfNumber, PAYABLE_KINDS } from './kinds';
 import { applyPaymentReport } from './notify';
 
 export const TEXT = {
@@ -18,24 +19,54 @@ export const TEXT = {
 /** The gateway name of balance payments. */
 export const CREDIT_GATEWAY = 'credit';
 
+/** What is refused for a number that no kind owns. */
+const NOT_FOUND = PAYABLE_KINDS[0]!.notFound;
+
+/** One of the user's orders of any kind, or the kind's refusal when it is none of his. */
+export async function userPayable(
+  db: Db,
+  userId: number,
+  orderNo: string,
+  now = nowSeconds(),
+): Promise<{ kind: PayableKind; order: PayableOrder }> {
+  const kind = kindOfNumber(orderNo);
+  if (!kind) refuse(NOT_FOUND);
+  const order = await kind.find(db, orderNo, now);
+  if (!order || order.userId !== userId) refuse(kind.notFound);
+  return { kind, order };
+}
+
+/**
+ * The user's order when it can be paid now; otherwise the refusal. An order found past its time
+ * is ended on the spot by its kind (as its sweep would), so that what it holds returns at once.
+ */
+export async function payableOrder(db: Db, userId: number, orderNo: string, now = nowSeconds()): Promise<PayableOrder> {
+  const { kind, order } = await userPayable(db, userId, orderNo, now);
+  if (order.unpayable) {
+    await kind.expire?.(db, order, now);
+    refuse(order.unpayable);
+  }
+  return order;
+}
+
 export async function cashierRecord(db: Db, userId: number, orderNo: string): Promise<CashierRecord> {
-  const o = await userOrder(db, userId, orderNo);
+  const { order } = await userPayable(db, userId, orderNo);
+  const mall =
+    order.kind === 'order'
+      ? await db.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirst()
+      : undefined;
   return {
     orderId: {
-      orderNo: o.order_no,
-      payPrice: fenToYuan(Number(o.pay_fen)),
-      goodsPrice: fenToYuan(Number(o.goods_fen)),
-      postageMoney: fenToYuan(Number(o.postage_fen)),
-      dodaPrice: fenToYuan(Number(o.doda_fen)),
-      ...wireStatus(o.state),
-      expireTime: o.state === 'unpaid' ? Number(o.expires_at) : 0,
+      orderNo: order.orderNo,
+      payPrice: fenToYuan(order.amountFen),
+      goodsPrice: fenToYuan(mall ? Number(mall.goods_fen) : order.amountFen),
+      postageMoney: fenToYuan(mall ? Number(mall.postage_fen) : 0),
+      dodaPrice: fenToYuan(mall ? Number(mall.doda_fen) : 0),
+      ...order.status,
+      expireTime: order.unpayable === null ? order.expiresAt : 0,
     },
     credit2: fenToYuan(await balanceOf(db, userId, 'balance')),
   };
-}
-
-function subject(o: OrderRow): string {
-  return `商城订单 ${o.order_no}`;
 }
 
 /** WeChat or Alipay payment data of one of the user's payable orders. */
@@ -50,32 +81,36 @@ export async function onlinePayment<K extends OnlineKind>(
   if (!gateway) refuse(TEXT.noGateway);
   const o = await payableOrder(db, userId, orderNo);
   return gateway.createPayment(kind, {
-    orderNo: o.order_no,
-    amountFen: Number(o.pay_fen),
-    subject: subject(o),
-    expiresAt: Number(o.expires_at),
+    orderNo: o.orderNo,
+    amountFen: o.amountFen,
+    subject: o.subject,
+    expiresAt: o.expiresAt,
   });
 }
 
 /**
  * Pays one of the user's payable orders from the balance: the debit, the payment record and the
  * order's move to paid in one transaction. A debit that the balance cannot cover is refused by
- * the ledger's conditional update; an order that is no longer unpaid when its turn comes rolls
+ * the ledger's conditional update; an order that is no longer payable when its turn comes rolls
  * the debit back.
  */
 export async function payFromBalance(db: Db, userId: number, orderNo: string, now = nowSeconds()): Promise<void> {
   const o = await payableOrder(db, userId, orderNo, now);
+  const kind = kindOfNumber(orderNo)!;
   await inTransaction(db, async (trx) => {
-    const amount = Number(o.pay_fen);
-    await debit(trx, { userId, kind: 'balance', amount, reason: '商城订单支付', ref: `order:${o.order_no}` }, now);
+    await debit(
+      trx,
+      { userId, kind: 'balance', amount: o.amountFen, reason: kind.balanceReason, ref: `${o.kind}:${o.orderNo}` },
+      now,
+    );
     const r = await applyPaymentReport(
       trx,
-      { gateway: CREDIT_GATEWAY, payKind: 'credit', orderNo: o.order_no, amountFen: amount, gatewayRef: o.order_no },
+      { gateway: CREDIT_GATEWAY, payKind: 'credit', orderNo: o.orderNo, amountFen: o.amountFen, gatewayRef: o.orderNo },
       now,
     );
     if (r.outcome !== 'paid') {
-      const fresh = await trx.selectFrom('orders').selectAll().where('id', '=', Number(o.id)).executeTakeFirstOrThrow();
-      refuse(unpayableReason(fresh, now) ?? ORDER_TEXT.paid);
+      const fresh = await kind.find(trx, orderNo, now);
+      refuse(fresh?.unpayable ?? kind.notFound);
     }
   });
 }

@@ -73,6 +73,80 @@ function count(meaning: string, dflt: number, min: number, max: number): Setting
   };
 }
 
+/** A whole number of hundredths from a decimal text with at most two places ("12.5" → 1250). */
+function hundredths(t: string): number | null {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(t);
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null;
+}
+
+/** An amount of money entered in yuan ("10", "0.50"), stored in fen. */
+function money(meaning: string, dflt: number, maxFen = 100_000_000): SettingDef<number> {
+  return {
+    meaning,
+    default: dflt,
+    parse(raw) {
+      const fen = hundredths(raw.trim());
+      if (fen === null || fen > maxFen)
+        throw new SettingError(`must be an amount in yuan from 0 to ${maxFen / 100} with at most two places`);
+      return fen;
+    },
+    is: (v): v is number => Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= maxFen,
+  };
+}
+
+/** A percentage entered with at most two places ("0.6"), stored in hundredths of a percent. */
+function percent(meaning: string, dflt: number): SettingDef<number> {
+  return {
+    meaning,
+    default: dflt,
+    parse(raw) {
+      const v = hundredths(raw.trim());
+      if (v === null || v > 10000) throw new SettingError('must be a percentage from 0 to 100 with at most two places');
+      return v;
+    },
+    is: (v): v is number => Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= 10000,
+  };
+}
+
+/** The payout methods that a withdrawal offers. */
+export const PAYOUT_METHODS = ['bank', 'alipay'] as const;
+
+/** A list of payout methods, e.g. "bank,alipay" (empty: none, which closes the withdrawal). */
+function methods(meaning: string): SettingDef<string> {
+  return {
+    meaning,
+    default: '',
+    parse(raw) {
+      const parts = raw
+        .split(',')
+        .map((w) => w.trim())
+        .filter(Boolean);
+      for (const w of parts)
+        if (!(PAYOUT_METHODS as readonly string[]).includes(w))
+          throw new SettingError(`must be a comma-separated list of ${PAYOUT_METHODS.join(', ')}`);
+      return [...new Set(parts)].join(',');
+    },
+    is: (v): v is string =>
+      typeof v === 'string' && v.split(',').every((w) => w === '' || (PAYOUT_METHODS as readonly string[]).includes(w)),
+  };
+}
+
+/** The settings of the withdrawals from one kind of value (`withdraw.<kind>.…`). */
+function withdrawalSettings<K extends string>(kind: K, title: string) {
+  return {
+    [`withdraw.${kind}.methods`]: methods(
+      `Payout methods of ${title} withdrawals: bank and/or alipay, comma-separated (empty: withdrawals closed).`,
+    ),
+    [`withdraw.${kind}.min`]: money(`Smallest ${title} withdrawal, in yuan (0: none).`, 0),
+    [`withdraw.${kind}.multiple`]: money(
+      `${title} withdrawals must be whole multiples of this, in yuan (0: any amount).`,
+      0,
+    ),
+    [`withdraw.${kind}.fee`]: percent(`Fee of ${title} withdrawals in percent of the amount (two places at most).`, 0),
+  } as Record<`withdraw.${K}.methods`, SettingDef<string>> &
+    Record<`withdraw.${K}.min` | `withdraw.${K}.multiple` | `withdraw.${K}.fee`, SettingDef<number>>;
+}
+
 /** Whether the runtime knows an IANA time zone name. */
 export function isTimeZone(name: string): boolean {
   if (!/^[A-Za-z_]+(\/[A-Za-z0-9_+-]+){0,2}$/.test(name)) return false;
@@ -170,6 +244,10 @@ export const SETTINGS = {
   ),
   'membership.couponPrice': count('Price of the super coupon membership, in fen.', 9900, 1, 100000000),
   'membership.expertPrice': count('Price of the expert level (for gold members), in fen.', 39900, 1, 100000000),
+  ...withdrawalSettings('balance', 'balance'),
+  ...withdrawalSettings('cash', 'cash'),
+  ...withdrawalSettings('commission', 'commission'),
+  ...withdrawalSettings('shopAccount', 'shop account'),
 } satisfies Record<string, SettingDef<unknown>>;
 
 export type SettingKey = keyof typeof SETTINGS;

@@ -28,6 +28,22 @@ export function demoSettings(config: Config): { [K in SettingKey]: SettingValue<
     'coupons.share1': 60,
     'membership.couponPrice': 9900,
     'membership.expertPrice': 39900,
+    'withdraw.balance.methods': 'bank,alipay',
+    'withdraw.balance.min': 1000,
+    'withdraw.balance.multiple': 0,
+    'withdraw.balance.fee': 60,
+    'withdraw.cash.methods': 'bank,alipay',
+    'withdraw.cash.min': 1000,
+    'withdraw.cash.multiple': 0,
+    'withdraw.cash.fee': 0,
+    'withdraw.commission.methods': 'bank,alipay',
+    'withdraw.commission.min': 1000,
+    'withdraw.commission.multiple': 1000,
+    'withdraw.commission.fee': 0,
+    'withdraw.shopAccount.methods': 'bank,alipay',
+    'withdraw.shopAccount.min': 10000,
+    'withdraw.shopAccount.multiple': 0,
+    'withdraw.shopAccount.fee': 0,
   };
 }
 

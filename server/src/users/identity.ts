@@ -5,12 +5,12 @@
 // data, so a ciphertext copied to another row does not open), and answered masked: the first 3
 // and the last 4 characters. Once recorded it is not changed by the user; the operator clears it
 // (`npm run admin -- users identity <mobile> clear`) for a new one.
-import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import { IDCARD_PATTERN_SOURCE, type Identity } from '@shop/contract/profile';
 import type { Config } from '../config';
 import { nowSeconds, type Db } from '../db/index';
 import { refuse } from '../http/answer';
 import { maskIdcard } from '../lib/masks';
+import { seal, unseal } from '../lib/sealed';
 
 export const IDCARD_PATTERN = new RegExp(IDCARD_PATTERN_SOURCE);
 
@@ -43,33 +43,15 @@ export function idcardChecks(idcard: string): boolean {
   return IDCARD_PATTERN.test(idcard) && idcardCheckChar(idcard.slice(0, 17)) === idcard[17]?.toUpperCase();
 }
 
-const keys = new WeakMap<Config, Buffer>();
-
-function keyOf(config: Config): Buffer {
-  let k = keys.get(config);
-  if (!k)
-    keys.set(config, (k = Buffer.from(hkdfSync('sha256', config.secrets.identity, '', 'shop-identity-card-v1', 32))));
-  return k;
-}
+const LABEL = 'shop-identity-card-v1';
 
 export function encryptIdcard(config: Config, userId: number, idcard: string): string {
-  const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', keyOf(config), iv);
-  cipher.setAAD(Buffer.from(`user:${userId}`));
-  const body = Buffer.concat([cipher.update(idcard, 'utf8'), cipher.final()]);
-  return ['v1', iv.toString('base64url'), body.toString('base64url'), cipher.getAuthTag().toString('base64url')].join(
-    '.',
-  );
+  return seal(config.secrets.identity, LABEL, `user:${userId}`, idcard);
 }
 
 /** The clear number; throws when the text was not made by `encryptIdcard` for this user under this key. */
 export function decryptIdcard(config: Config, userId: number, stored: string): string {
-  const [version, iv, body, tag] = stored.split('.');
-  if (version !== 'v1' || !iv || !body || !tag) throw new Error('unknown identity-card encryption');
-  const decipher = createDecipheriv('aes-256-gcm', keyOf(config), Buffer.from(iv, 'base64url'));
-  decipher.setAAD(Buffer.from(`user:${userId}`));
-  decipher.setAuthTag(Buffer.from(tag, 'base64url'));
-  return Buffer.concat([decipher.update(Buffer.from(body, 'base64url')), decipher.final()]).toString('utf8');
+  return unseal(config.secrets.identity, LABEL, `user:${userId}`, stored);
 }
 
 export interface RecordedIdentity {

@@ -5,7 +5,7 @@
 import { sql } from 'kysely';
 import { refuse } from '../http/answer';
 import { nowSeconds, type Db, type Trx } from '../db/index';
-import { BALANCE_KINDS, STORED_KINDS, kindOfStored, type BalanceKind } from './tables';
+import { BALANCE_KINDS, HELD_OF, STORED_KINDS, kindOfStored, type BalanceKind, type HoldableKind } from './tables';
 
 export interface Movement {
   userId: number;
@@ -24,9 +24,15 @@ export const SHORT_OF: Record<BalanceKind, string> = {
   cash: '现金不足',
   redPackets: '红包余额不足',
   shells: '生态贝不足',
+  shopAccount: '店铺余额不足',
+  heldBalance: '冻结余额不足',
+  heldCommission: '冻结佣金不足',
+  heldCash: '冻结现金不足',
+  heldShells: '冻结生态贝不足',
+  heldShopAccount: '冻结店铺余额不足',
 };
 
-function check(m: Movement): void {
+function check(m: Omit<Movement, 'userId'>): void {
   if (!BALANCE_KINDS.includes(m.kind)) throw new RangeError(`unknown balance kind ${String(m.kind)}`);
   if (!Number.isSafeInteger(m.amount) || m.amount <= 0)
     throw new RangeError(`a movement needs a positive whole amount, not ${m.amount}`);
@@ -106,4 +112,87 @@ export async function balancesOf(db: Db, userId: number): Promise<Record<Balance
     if (kind) out[kind] = Number(r.amount);
   }
   return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Held amounts: a withdrawal waiting for the operator, shells in a trade's escrow.
+
+export interface HoldMovement extends Omit<Movement, 'kind'> {
+  kind: HoldableKind;
+}
+
+/**
+ * Sets an amount of a kind aside: debited from the kind (refused when short, with the kind's
+ * message) and credited to its held kind, two ledger rows in the caller's transaction.
+ */
+export async function hold(trx: Trx, m: HoldMovement, now = nowSeconds()): Promise<void> {
+  await debit(trx, m, now);
+  await credit(trx, { ...m, kind: HELD_OF[m.kind] }, now);
+}
+
+/** Gives a held amount back to its kind (a rejected withdrawal, a trade that timed out). */
+export async function releaseHold(trx: Trx, m: HoldMovement, now = nowSeconds()): Promise<void> {
+  await debit(trx, { ...m, kind: HELD_OF[m.kind] }, now);
+  await credit(trx, m, now);
+}
+
+/**
+ * Lets a held amount go: paid out to the user outside the system (an approved withdrawal), or
+ * handed on, when the caller credits its recipient in the same transaction (a trade completed).
+ */
+export async function spendHeld(trx: Trx, m: HoldMovement, now = nowSeconds()): Promise<void> {
+  await debit(trx, { ...m, kind: HELD_OF[m.kind] }, now);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The house's account: fees and what else the shop itself earns or pays, per kind.
+
+export type HouseMovement = Omit<Movement, 'userId'>;
+
+async function bookHouse(trx: Trx, m: HouseMovement, delta: number, now: number): Promise<number> {
+  check(m);
+  const code = STORED_KINDS[m.kind];
+  const row =
+    delta > 0
+      ? await trx
+          .insertInto('wallet_house_balances')
+          .values({ kind: code, amount: delta })
+          .onConflict((oc) =>
+            oc.column('kind').doUpdateSet({ amount: sql<number>`wallet_house_balances.amount + ${delta}` }),
+          )
+          .returning('amount')
+          .executeTakeFirstOrThrow()
+      : await trx
+          .updateTable('wallet_house_balances')
+          .set({ amount: sql<number>`amount - ${-delta}` })
+          .where('kind', '=', code)
+          .where('amount', '>=', -delta)
+          .returning('amount')
+          .executeTakeFirst();
+  if (!row) refuse(SHORT_OF[m.kind]);
+  const after = Number(row.amount);
+  await trx
+    .insertInto('wallet_house_ledger')
+    .values({ kind: code, delta, balance_after: after, reason: m.reason, ref: m.ref ?? '', created_at: now })
+    .execute();
+  return after;
+}
+
+/** Adds to the house's balance of a kind (a fee taken); answers the balance after. */
+export function houseCredit(trx: Trx, m: HouseMovement, now = nowSeconds()): Promise<number> {
+  return bookHouse(trx, m, m.amount, now);
+}
+
+/** Takes from the house's balance of a kind, refused when short; answers the balance after. */
+export function houseDebit(trx: Trx, m: HouseMovement, now = nowSeconds()): Promise<number> {
+  return bookHouse(trx, m, -m.amount, now);
+}
+
+export async function houseBalanceOf(db: Db, kind: BalanceKind): Promise<number> {
+  const row = await db
+    .selectFrom('wallet_house_balances')
+    .select('amount')
+    .where('kind', '=', STORED_KINDS[kind])
+    .executeTakeFirst();
+  return row ? Number(row.amount) : 0;
 }

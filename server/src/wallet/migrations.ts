@@ -32,4 +32,73 @@ export const walletMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '002_house': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('wallet_house_balances')
+        .addColumn('kind', 'varchar(16)', (c) => c.primaryKey())
+        .addColumn('amount', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addCheckConstraint('wallet_house_balances_not_negative', sql`amount >= 0`)
+        .execute();
+      await db.schema
+        .createTable('wallet_house_ledger')
+        .$call(idColumn(dialectOf(db)))
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('delta', 'bigint', (c) => c.notNull())
+        .addColumn('balance_after', 'bigint', (c) => c.notNull())
+        .addColumn('reason', 'varchar(200)', (c) => c.notNull())
+        .addColumn('ref', 'varchar(100)', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('wallet_house_ledger_kind')
+        .on('wallet_house_ledger')
+        .columns(['kind', 'id'])
+        .execute();
+    },
+  },
+  '003_withdrawals': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('wallet_withdrawals')
+        .$call(idColumn(dialectOf(db)))
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('source', 'varchar(16)', (c) => c.notNull())
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .addColumn('fee', 'bigint', (c) => c.notNull())
+        .addColumn('method', 'varchar(16)', (c) => c.notNull())
+        .addColumn('payout_sealed', 'text', (c) => c.notNull())
+        .addColumn('state', 'varchar(16)', (c) => c.notNull())
+        .addColumn('decision', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('decided_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addCheckConstraint('wallet_withdrawals_amounts', sql`amount > 0 and fee >= 0 and fee < amount`)
+        .execute();
+      await db.schema
+        .createIndex('wallet_withdrawals_user')
+        .on('wallet_withdrawals')
+        .columns(['user_id', 'source', 'id'])
+        .execute();
+      // one waiting withdrawal per user and kind
+      await db.schema
+        .createIndex('wallet_withdrawals_one_waiting')
+        .on('wallet_withdrawals')
+        .columns(['user_id', 'source'])
+        .unique()
+        .where(sql<boolean>`state = 'waiting'`)
+        .execute();
+      await db.schema
+        .createIndex('wallet_withdrawals_state')
+        .on('wallet_withdrawals')
+        .columns(['state', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('wallet_payout_details')
+        .addColumn('user_id', 'bigint', (c) => c.primaryKey().references('users.id'))
+        .addColumn('sealed', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

@@ -4,9 +4,11 @@ import { fenToYuan } from '../db/money';
 import { ok } from '../http/answer';
 import type { Registry } from '../http/registry';
 import { balanceOf } from './ledger';
+import { registerWithdrawalOps } from './withdrawalOps';
 
 export function registerWalletOps(r: Registry): void {
   r.register(agentWithdraw, async (ctx) =>
     ok({ credit3: fenToYuan(await balanceOf(ctx.db, ctx.userId, 'commission')) }),
   );
+  registerWithdrawalOps(r);
 }

@@ -2,11 +2,40 @@ import type { Generated } from 'kysely';
 
 /**
  * The kinds of value that a user holds; amounts of money kinds (balance, commission, cash, red
- * packets) are integer fen, points whole points, shells (the eco-shells "生态贝") hundredths of
- * a shell.
+ * packets, a merchant's shop account) are integer fen, points whole points, shells (the
+ * eco-shells "生态贝") hundredths of a shell.
+ *
+ * The held kinds are the same values set aside: a withdrawal waiting for the operator, shells in
+ * a trade's escrow. `hold` moves an amount from a kind into its held kind in one transaction, so
+ * that it cannot be spent twice while it waits; `releaseHold` moves it back, `spendHeld` lets it
+ * go (paid out, or handed to another user through a credit in the same transaction).
  */
-export const BALANCE_KINDS = ['points', 'balance', 'commission', 'cash', 'redPackets', 'shells'] as const;
+export const SPENDABLE_KINDS = [
+  'points',
+  'balance',
+  'commission',
+  'cash',
+  'redPackets',
+  'shells',
+  'shopAccount',
+] as const;
+export type SpendableKind = (typeof SPENDABLE_KINDS)[number];
+
+export const HELD_KINDS = ['heldBalance', 'heldCommission', 'heldCash', 'heldShells', 'heldShopAccount'] as const;
+export type HeldKind = (typeof HELD_KINDS)[number];
+
+export const BALANCE_KINDS = [...SPENDABLE_KINDS, ...HELD_KINDS] as const;
 export type BalanceKind = (typeof BALANCE_KINDS)[number];
+
+/** The kinds that can be held, and where their held amounts are booked. */
+export const HELD_OF = {
+  balance: 'heldBalance',
+  commission: 'heldCommission',
+  cash: 'heldCash',
+  shells: 'heldShells',
+  shopAccount: 'heldShopAccount',
+} as const satisfies Partial<Record<SpendableKind, HeldKind>>;
+export type HoldableKind = keyof typeof HELD_OF;
 
 /**
  * How each kind is written in the `kind` columns (and shown and named on the operator's command
@@ -20,6 +49,12 @@ export const STORED_KINDS = {
   cash: 'credit5',
   redPackets: 'red',
   shells: 'doda',
+  shopAccount: 'shop',
+  heldBalance: 'held_credit2',
+  heldCommission: 'held_credit3',
+  heldCash: 'held_credit5',
+  heldShells: 'held_doda',
+  heldShopAccount: 'held_shop',
 } as const satisfies Record<BalanceKind, string>;
 export type StoredKind = (typeof STORED_KINDS)[BalanceKind];
 
@@ -49,7 +84,66 @@ export interface WalletLedgerTable {
   created_at: number;
 }
 
+/** The states of a withdrawal: waiting for the operator, paid out, or rejected (the amount returned). */
+export const WITHDRAWAL_STATES = ['waiting', 'paid', 'rejected'] as const;
+export type WithdrawalState = (typeof WITHDRAWAL_STATES)[number];
+
+/**
+ * A withdrawal application. Its amount left the spendable kind for the kind's held amount when it
+ * was made; approving pays it out (the fee to the house), rejecting returns it.
+ */
+export interface WalletWithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The kind withdrawn from. */
+  source: StoredKind;
+  /** What was asked for and is held, in fen (the fee included). */
+  amount: number;
+  /** The fee kept from the amount, in fen; the payout is amount - fee. */
+  fee: number;
+  /** The payout method: 'bank' or 'alipay'. */
+  method: string;
+  /** The payout details as they were when applied (sealed, see payout.ts). */
+  payout_sealed: string;
+  state: WithdrawalState;
+  /** The operator's payout reference (approved) or reason (rejected); '' while waiting. */
+  decision: string;
+  created_at: number;
+  decided_at: number;
+}
+
+/** A user's last payout details (sealed, see payout.ts), offered again on the next withdrawal. */
+export interface WalletPayoutDetailsTable {
+  user_id: number;
+  sealed: string;
+  updated_at: number;
+}
+
+/**
+ * The house's own account (fees of withdrawals, trades and shop payments …): one balance per
+ * kind and a ledger of its movements, booked in the transaction of the business change that
+ * causes them, as users' balances are.
+ */
+export interface WalletHouseBalancesTable {
+  kind: StoredKind;
+  amount: number;
+}
+
+export interface WalletHouseLedgerTable {
+  id: Generated<number>;
+  kind: StoredKind;
+  delta: number;
+  balance_after: number;
+  reason: string;
+  ref: string;
+  created_at: number;
+}
+
 export interface WalletTables {
   wallet_balances: WalletBalancesTable;
   wallet_ledger: WalletLedgerTable;
+  wallet_withdrawals: WalletWithdrawalsTable;
+  wallet_payout_details: WalletPayoutDetailsTable;
+  wallet_house_balances: WalletHouseBalancesTable;
+  wallet_house_ledger: WalletHouseLedgerTable;
 }
