@@ -171,7 +171,7 @@ describe('paying a membership order', () => {
     const balance = await balanceOf(t.db, u.id, 'balance');
     if (byBalance.body.code === 0) {
       // the balance won: the notification's money is owed back and the balance paid once
-      expect(notified, JSON.stringify(notified)).toMatchObject({ outcome: "unapplied" });
+      expect(notified, JSON.stringify(notified)).toMatchObject({ outcome: 'unapplied' });
       expect(balance).toBe(100_000 - price);
     } else {
       expect(notified.outcome).toBe('paid');
