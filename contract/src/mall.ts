@@ -396,8 +396,8 @@ export const categoryDisplay = operation({
  * Goods lists and keyword search: `marking` orders ("综合", "销量", "人气", "价格" with
  * `marking_price` 1 rising, 2 falling); `page` absent means the first page. `data` is the empty
  * text when nothing matches on the first page; a page past the end answers code 1. With `type`
- * "shops" and `model` "oto" it lists local shops (rows of `ShopListRow`), answered by the local
- * shops.
+ * "shops" and `model` "oto" it lists local shops instead: that use is `listsOtoShops` of the
+ * local shops' contract, the same operation on the wire with the local-shop rows as its data.
  */
 export const listsDisplay = operation({
   module: 'API_URL',

@@ -14,6 +14,7 @@ import { issueToken } from '../src/http/tokens';
 import { recordMessage } from '../src/messages/index';
 import { createUser } from '../src/users/service';
 import { credit } from '../src/wallet/ledger';
+import { insertSpreadShops } from './localShops';
 
 export interface BenchUser {
   id: number;
@@ -36,7 +37,12 @@ export interface Fixture {
   couponKeyword: string;
   /** Each user's balance at the start, in fen. */
   balanceFen: number;
+  /** A position among the local shops (a city centre). */
+  position: { lat: number; lng: number };
 }
+
+/** Local shops spread over China for the nearby search. */
+export const LOCAL_SHOPS = 100_000;
 
 export const BALANCE_FEN = 100_000_000_00;
 /** Coupon goods of the benchmark's catalogue, beside the demo shop's own. */
@@ -126,6 +132,7 @@ export async function prepare(db: Db, config: Config, opts: { users: number; ord
         await recordMessage(trx, { userId: reader.id, title: `订单消息${i}`, message: `您的订单第${i}条消息。` });
     });
   }
+  await insertSpreadShops(db, LOCAL_SHOPS);
   return {
     users,
     orderGoods,
@@ -136,5 +143,6 @@ export async function prepare(db: Db, config: Config, opts: { users: number; ord
     keyword: '手机',
     couponKeyword: '纸巾',
     balanceFen: BALANCE_FEN,
+    position: { lat: 30.2741, lng: 120.1551 },
   };
 }

@@ -72,6 +72,14 @@ export const HOT_PATHS: HotPath[] = [
       body: q({ op: 'getList', types: 1 }),
     }),
   },
+  {
+    key: 'nearby',
+    title: 'nearest local shops among 100,000 (api/getShops)',
+    request: (f) => ({
+      method: 'GET',
+      path: `/api/dapp?${q({ do: 'api', op: 'getShops', lat: f.position.lat, lng: f.position.lng, keywords: '', page: 1 })}`,
+    }),
+  },
   ...(['综合', '销量', '佣金', '优惠券'] as const).map((label, sort): HotPath => ({
     key: `coupons-${sort}`,
     title: `coupon list by keyword, sorted ${label} (goods/display on TBK_URL)`,

@@ -20,6 +20,7 @@ import { ordersDomain } from './orders/index';
 import { paymentsDomain } from './payments/index';
 import { creditDomain } from './payments/credit';
 import { requestsDomain } from './requests/index';
+import { merchantsDomain, shopsDomain } from './shops/index';
 
 export const DOMAINS: readonly Domain[] = [
   coreDomain,
@@ -41,4 +42,6 @@ export const DOMAINS: readonly Domain[] = [
   creditDomain,
   withdrawalsDomain,
   requestsDomain,
+  shopsDomain,
+  merchantsDomain,
 ];

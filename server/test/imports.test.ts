@@ -38,6 +38,8 @@ function isTypeOnly(node: ts.ImportDeclaration | ts.ExportDeclaration): boolean 
 function resolveImport(file: string, specifier: string): string | null {
   if (!specifier.startsWith('.')) return null;
   const base = resolve(dirname(file), specifier);
+  // a data file (the shipped city table) imports nothing
+  if (base.endsWith('.json') && existsSync(base)) return null;
   for (const candidate of [base, `${base}.ts`, join(base, 'index.ts')])
     if (candidate.endsWith('.ts') && existsSync(candidate)) return srcPath(candidate);
   throw new Error(`${srcPath(file)}: cannot resolve ${specifier}`);

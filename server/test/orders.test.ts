@@ -263,7 +263,12 @@ describe('placing an order with a purchase token', () => {
       ],
       ['a long note', u, { goodsInfo: good, note: '字'.repeat(51) }, '给商家留言最多50字'],
       ['an unknown group', u, { goodsInfo: good, pid: 4242 }, '拼团不存在'],
-      ['an offline order', u, { money: '12.00', spid: f.shopA, model: 'oto' }, '暂不支持'],
+      [
+        'an offline order for a shop that is no local shop',
+        u,
+        { money: '12.00', spid: f.shopA, model: 'oto' },
+        '商家不存在或已关闭',
+      ],
     ];
     const stock = await stockOf(t, f.pear);
     for (const [what, who, params, msg] of CASES) {

@@ -76,6 +76,9 @@ const OWNERS: Record<keyof Database, string> = {
   order_reviews: 'orders',
   payments: 'payments',
   user_requests: 'requests',
+  local_shops: 'shops',
+  shop_applications: 'shops',
+  oto_orders: 'shops',
 };
 
 const WRITES = new Set(['insertInto', 'updateTable', 'deleteFrom', 'replaceInto', 'mergeInto']);

@@ -1,20 +1,13 @@
 // Query plans of both dialects, and the check that a list page is read from its ordering index:
 // the plan names the index, scans no table and sorts no full set of matches.
-import { CompiledQuery, type Compilable } from 'kysely';
+import type { Compilable } from 'kysely';
 import { expect } from 'vitest';
 import type { TestServer } from './helpers';
+import { queryPlan } from './queryPlan';
 
-/** The plan's lines: EXPLAIN QUERY PLAN on SQLite, EXPLAIN on PostgreSQL. */
-export async function planOf(t: TestServer, query: Compilable): Promise<string[]> {
-  const c = query.compile();
-  if (t.dialect === 'sqlite') {
-    const r = await t.db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]),
-    );
-    return r.rows.map((row) => row.detail);
-  }
-  const r = await t.db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${c.sql}`, [...c.parameters]));
-  return r.rows.map((row) => row['QUERY PLAN']);
+/** The plan's lines of a query. */
+export function planOf(t: TestServer, query: Compilable): Promise<string[]> {
+  return queryPlan(t, query.compile());
 }
 
 /**

@@ -2,6 +2,7 @@
 // receives them). Each event has one payload type, so a listener gets what was sent as it is.
 import type { CheckoutRecord } from '@shop/contract/cart';
 import type { GoodsRecord, HomeRecord } from '@shop/contract/mall';
+import type { CurPosition } from './curPosition';
 
 /** Every app event with the type of its payload; `undefined` for an event without one. */
 export interface AppEventMap {
@@ -11,7 +12,8 @@ export interface AppEventMap {
   'goods.updated': GoodsRecord;
   /** The checkout record of the last checkout answer, or null when it held none. */
   'checkout.updated': CheckoutRecord | null;
-  'shops.list.update': undefined;
+  /** The position that the nearby-shop list is to be loaded for. */
+  'shops.list.update': CurPosition;
   /** An SMS code was sent. */
   'Captcha.send': undefined;
 }

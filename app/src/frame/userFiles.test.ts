@@ -102,7 +102,7 @@ describe('UserFile', () => {
       .mockRejectedValueOnce(
         failing('OS-PLUG-FILE-0007', 'Unable to do file operation, user denied permission request.'),
       );
-    const store = createNativeFileStore({ stat } as never, () => false);
+    const store = createNativeFileStore({ stat } as never);
     const device = createFakePlatform();
     usePlatform({ ...device, files: store });
 

@@ -8,7 +8,7 @@ import { summaries, SUMMARY_COLUMNS, toGoodsRow, type Reader } from './goods';
 
 export const FRAGMENTS = ['content1', 'content2', 'content'] as const;
 export type FragmentName = (typeof FRAGMENTS)[number];
-export const SLIDE_PLACES = ['slide', 'funding', 'handpick'] as const;
+export const SLIDE_PLACES = ['slide', 'funding', 'handpick', 'oto'] as const;
 export type SlidePlace = (typeof SLIDE_PLACES)[number];
 
 const HOT_GOODS = 10;
@@ -27,10 +27,11 @@ async function slides(r: Reader, place: SlidePlace): Promise<HomeSlide[]> {
   return rows.map((s) => ({ id: Number(s.id), thumb: pictureUrl(r.config, s.thumb) }));
 }
 
-async function navPages(r: Reader): Promise<NavEntry[][]> {
+async function navPages(r: Reader, place: 'home' | 'oto'): Promise<NavEntry[][]> {
   const rows = await r.db
     .selectFrom('nav_entries')
     .select(['id', 'page', 'title', 'thumb'])
+    .where('place', '=', place)
     .where('state', '=', 1)
     .orderBy('page')
     .orderBy('sort')
@@ -48,11 +49,13 @@ async function navPages(r: Reader): Promise<NavEntry[][]> {
 /** The parts of the home that only the operator changes (held until an edit of 'home'). */
 function editedParts(r: Reader) {
   return remembered(r.db, 'home', 'home', async () => {
-    const [slide, funding, handpick, nav, fragments] = await Promise.all([
+    const [slide, funding, handpick, nav, otoSlide, otoNav, fragments] = await Promise.all([
       slides(r, 'slide'),
       slides(r, 'funding'),
       slides(r, 'handpick'),
-      navPages(r),
+      navPages(r, 'home'),
+      slides(r, 'oto'),
+      navPages(r, 'oto'),
       r.db.selectFrom('home_fragments').select(['name', 'html']).execute(),
     ]);
     const html = new Map(fragments.map((f) => [f.name, f.html]));
@@ -62,11 +65,19 @@ function editedParts(r: Reader) {
       funding,
       handpick,
       nav,
+      otoSlide,
+      otoNav,
       content1: fragment('content1'),
       content2: fragment('content2'),
       content: fragment('content'),
     };
   });
+}
+
+/** The local-shop home's banner and navigation pages (their links resolve as the mall home's do). */
+export async function otoPictures(r: Reader): Promise<{ slide: HomeSlide[]; navInfo: NavEntry[][] }> {
+  const edited = await editedParts(r);
+  return { slide: edited.otoSlide, navInfo: edited.otoNav };
 }
 
 /** `index`/`dappDisplay`. */

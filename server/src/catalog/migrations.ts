@@ -310,4 +310,13 @@ export const catalogMigrations: Record<string, Migration> = {
       await db.schema.createIndex('goods_hot').on('goods').columns(['hot', 'state', 'weight', 'id']).execute();
     },
   },
+  '005_nav_place': {
+    async up(db: Kysely<unknown>) {
+      // the local-shop home has a navigation grid of its own beside the mall home's
+      await db.schema
+        .alterTable('nav_entries')
+        .addColumn('place', 'varchar(20)', (c) => c.notNull().defaultTo('home'))
+        .execute();
+    },
+  },
 };

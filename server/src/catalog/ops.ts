@@ -11,21 +11,41 @@ import {
   indexDappDisplay,
   indexGetNav,
   indexMoregoods,
-  listsDisplay,
-  shopsDisplay,
+  type listsDisplay,
 } from '@shop/contract/mall';
+import type { ParamsOut } from '@shop/contract';
 import { fail, ok } from '../http/answer';
-import type { Registry } from '../http/registry';
+import type { OpContext, Registry } from '../http/registry';
 import { registerFavouriteOps } from './favouriteOps';
 import { attrOptions, goodsRecord, groupRecord, saleRecord, summaries } from './goods';
 import { categoryTree, homeRecord, hotKeywords, navLink } from './home';
 import { listGoods, type ListOrder } from './search';
-import { shopFront, toggleFollow } from './shops';
+import { toggleFollow } from './shops';
 import { recordView } from './views';
 
 const NO_MORE = '没有更多商品了';
 
 const ORDERS: Record<string, ListOrder> = { 综合: 'weight', 销量: 'sales', 人气: 'care', 价格: 'price_fen' };
+
+/**
+ * `lists`/`display` of goods. The operation is registered by the local shops, which answer its
+ * local-shop lists themselves and hand the goods lists here.
+ */
+export async function goodsListAnswer(ctx: OpContext, params: ParamsOut<typeof listsDisplay>) {
+  const order = ORDERS[params.marking ?? '综合'] ?? 'weight';
+  const direction = order === 'price_fen' && params.marking_price !== '2' ? 'asc' : 'desc';
+  const rows = await listGoods(ctx.db, {
+    keywords: params.keywords,
+    shopId: params.spid,
+    categoryId: params.cid,
+    groupId: params.gid,
+    order,
+    direction,
+    page: params.page,
+  });
+  if (rows.length === 0) return params.page > 1 ? fail(NO_MORE) : ok('' as const);
+  return ok(await summaries(ctx, rows, ctx.user?.id ?? null));
+}
 
 export function registerCatalogOps(r: Registry): void {
   r.register(indexDappDisplay, async (ctx) => ok(await homeRecord(ctx, ctx.user?.id ?? null)));
@@ -40,26 +60,7 @@ export function registerCatalogOps(r: Registry): void {
 
   r.register(categoryDisplay, async (ctx) => ok(await categoryTree(ctx)));
 
-  r.register(listsDisplay, async (ctx, params) => {
-    if (params.type === 'shops' || params.model === 'oto') return fail('线下商家列表暂未开放');
-    const order = ORDERS[params.marking ?? '综合'] ?? 'weight';
-    const direction = order === 'price_fen' && params.marking_price !== '2' ? 'asc' : 'desc';
-    const rows = await listGoods(ctx.db, {
-      keywords: params.keywords,
-      shopId: params.spid,
-      categoryId: params.cid,
-      groupId: params.gid,
-      order,
-      direction,
-      page: params.page,
-    });
-    if (rows.length === 0) return params.page > 1 ? fail(NO_MORE) : ok('' as const);
-    return ok(await summaries(ctx, rows, ctx.user?.id ?? null));
-  });
-
   r.register(apiGetSearchHotInfo, async (ctx, { type }) => ok(await hotKeywords(ctx.db, type ?? 'goods')));
-
-  r.register(shopsDisplay, async (ctx, { spid }) => ok(await shopFront(ctx, spid, ctx.user?.id ?? null)));
 
   r.register(goodsDetail, async (ctx, { id }) => {
     const userId = ctx.user?.id ?? null;

@@ -493,13 +493,16 @@ async function seedHome(trx: Trx, pics: PictureWriter, t: HomeTargets): Promise<
     slide('handpick', '拼团专区 三人成团', link('goods', { id: t.group }), 0),
     slide('handpick', '新品首发', link('dapp.goodsList', { gid: 1 }), 1),
     slide('handpick', '品牌特卖', link('dapp.goodsList', { gid: 3 }), 2),
+    slide('oto', '身边好店 到店买单', link('user.shopsList', { cid: t.localShopCategory }), 0),
+    slide('oto', '周末吃喝玩乐', link('user.shopsList', { cid: t.localShopCategory + 2 }), 1),
   ]);
 
   // two pages of the navigation grid; together they use every kind of link
   let navId = await firstFreeId(trx, 'nav_entries');
-  const nav = (page: number, title: string, l: Link, sort: number): Row<'nav_entries'> => ({
+  const nav = (page: number, title: string, l: Link, sort: number, place = 'home'): Row<'nav_entries'> => ({
     id: navId,
     page,
+    place,
     title,
     thumb: pics.add('icon', `nav-${navId++}`, title.slice(0, 2)),
     ...l,
@@ -521,6 +524,11 @@ async function seedHome(trx: Trx, pics: PictureWriter, t: HomeTargets): Promise<
     nav(2, '意见反馈', link('user.feedback'), 1),
     nav(2, '新品首发', link('dapp.goodsList', { gid: 1 }), 2),
     nav(2, '生活好物', link('dapp.goodsList', { gid: 7 }), 3),
+    // the local-shop home's grid: one entry per local-shop category
+    ...['美食', '丽人', '休闲娱乐', '生活服务'].map((title, i) =>
+      nav(1, title, link('user.shopsList', { cid: t.localShopCategory + i }), i, 'oto'),
+    ),
+    nav(1, '商城首页', link('dapp.home'), 4, 'oto'),
   ]);
 
   await insertRows(trx, 'home_fragments', [

@@ -230,14 +230,15 @@ interface LinkedPictureColumns {
   state: number;
 }
 
-/** Banner slides ('slide'), the funding banner ('funding') and hand-picked entries ('handpick'). */
+/** Banner slides ('slide'), the funding banner ('funding'), hand-picked entries ('handpick') and the local-shop home's banner ('oto'). */
 export interface HomeSlidesTable extends LinkedPictureColumns {
   place: string;
 }
 
-/** Entries of the navigation grid, by page. */
+/** Entries of the navigation grids ('home' the mall home's, 'oto' the local-shop home's), by page. */
 export interface NavEntriesTable extends LinkedPictureColumns {
   page: number;
+  place: Generated<string>;
 }
 
 /** The home record's HTML fragments: content1, content2, content. */

@@ -16,6 +16,7 @@ import type { MessagesTables } from '../messages/tables';
 import type { RequestsTables } from '../requests/tables';
 import type { OrdersTables } from '../orders/tables';
 import type { PaymentsTables } from '../payments/tables';
+import type { ShopsTables } from '../shops/tables';
 
 export interface Database
   extends
@@ -34,4 +35,5 @@ export interface Database
     MessagesTables,
     OrdersTables,
     PaymentsTables,
-    RequestsTables {}
+    RequestsTables,
+    ShopsTables {}

@@ -3,8 +3,9 @@
 import { membershipOrders } from '../coupons/payable';
 import { mallOrders } from '../orders/payable';
 import type { PayableKind } from '../payable';
+import { shopPayments } from '../shops/payable';
 
-export const PAYABLE_KINDS: readonly PayableKind[] = [mallOrders, membershipOrders];
+export const PAYABLE_KINDS: readonly PayableKind[] = [mallOrders, shopPayments, membershipOrders];
 
 /** The kind that owns an order number, or undefined for a number of none. */
 export function kindOfNumber(orderNo: string): PayableKind | undefined {

@@ -14,12 +14,16 @@ import {
 import { fail, ok } from '../http/answer';
 import type { Registry } from '../http/registry';
 import { placeOrder, TEXT as ORDER_TEXT } from '../orders/service';
+import { createOtoOrder } from '../shops/otoOrders';
 import { cashierRecord, creditResultAddress, onlinePayment, payFromBalance, TEXT, userPayable } from './service';
 
 export function registerPaymentOps(r: Registry): void {
   r.register(paymentGetOrderInfo, async (ctx, p) => {
-    // offline shop orders come with the local shops
-    if (p.model === 'oto' || p.money !== undefined || p.spid !== undefined) return fail(ORDER_TEXT.offline);
+    // the offline form: a payment at a local shop, made by the local shops
+    if (p.model === 'oto' || p.money !== undefined || p.spid !== undefined) {
+      if (p.model !== 'oto' || p.money === undefined || p.spid === undefined) return fail(ORDER_TEXT.offline);
+      return ok(await createOtoOrder(ctx.db, ctx.config, ctx.userId, p.spid, p.money));
+    }
     if (p.orderId !== undefined) return ok(await cashierRecord(ctx.db, ctx.userId, p.orderId));
     const orderNo = await placeOrder(ctx.db, ctx.config, ctx.userId, {
       goodsInfo: p.goodsInfo,

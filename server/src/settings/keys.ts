@@ -73,6 +73,19 @@ function count(meaning: string, dflt: number, min: number, max: number): Setting
   };
 }
 
+function oneWord(meaning: string, words: readonly string[]): SettingDef<string> {
+  return {
+    meaning,
+    default: '',
+    parse(raw) {
+      const t = raw.trim();
+      if (t !== '' && !words.includes(t)) throw new SettingError(`must be empty or one of ${words.join(', ')}`);
+      return t;
+    },
+    is: (v): v is string => typeof v === 'string' && (v === '' || words.includes(v)),
+  };
+}
+
 /** A whole number of hundredths from a decimal text with at most two places ("12.5" → 1250). */
 function hundredths(t: string): number | null {
   const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(t);
@@ -248,6 +261,14 @@ export const SETTINGS = {
   ...withdrawalSettings('cash', 'cash'),
   ...withdrawalSettings('commission', 'commission'),
   ...withdrawalSettings('shopAccount', 'shop account'),
+  'oto.feeRate': percent(
+    "The operator's fee on payments at local shops, in percent of the amount (two places at most; stored as hundredths of a percent).",
+    60,
+  ),
+  'map.provider': oneWord('Map web service for street-level positions: amap, or empty for the shipped city table.', [
+    'amap',
+  ]),
+  'map.key': plain('Web-service key of the map provider.', 100),
 } satisfies Record<string, SettingDef<unknown>>;
 
 export type SettingKey = keyof typeof SETTINGS;

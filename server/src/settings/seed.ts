@@ -44,6 +44,9 @@ export function demoSettings(config: Config): { [K in SettingKey]: SettingValue<
     'withdraw.shopAccount.min': 10000,
     'withdraw.shopAccount.multiple': 0,
     'withdraw.shopAccount.fee': 0,
+    'oto.feeRate': 60,
+    'map.provider': '',
+    'map.key': '',
   };
 }
 

@@ -101,6 +101,16 @@ export async function changeMobile(db: Db, userId: number, mobile: string): Prom
   return true;
 }
 
+/** Makes the user a merchant whose shop is `shopId` (`isShop` 1, `isDappShop` the shop), in the caller's transaction. */
+export async function makeMerchant(trx: Trx, userId: number, shopId: number): Promise<void> {
+  const done = await trx
+    .updateTable('users')
+    .set({ is_shop: 1, dapp_shop_id: shopId })
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) throw new Error(`no user ${userId} to make a merchant`);
+}
+
 /** Replaces the user's password hash (lib/passwords.ts), in the caller's transaction. */
 export async function setPasswordHash(trx: Trx, userId: number, hash: string): Promise<void> {
   await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();

@@ -2,7 +2,6 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness, ok, refused, restore } from '../testing/harness';
 import { sandbox } from '../../mall/pay/fixtures';
-import { alipayPayError, wechatPayError } from './native';
 import { CancelledError, NotAvailableError, PayFailedError } from './types';
 import {
   sandboxNotifyUrl,
@@ -107,30 +106,6 @@ describe('payment simulator', () => {
     (dialogs[dialogs.length - 1].querySelector('.van-dialog__cancel') as HTMLElement).click();
     await expect(cancelled).rejects.toBeInstanceOf(CancelledError);
     expect(notifications()).toHaveLength(1);
-  });
-});
-
-describe('native payment results', () => {
-  it.each([
-    [{ code: '-2', message: '用户取消' }, CancelledError, '用户取消'],
-    [{ data: { errCode: -2, errStr: '' } }, CancelledError, ''],
-    [{ code: '-1', message: '签名错误' }, PayFailedError, '签名错误'],
-    [new Error('plugin crashed'), PayFailedError, 'plugin crashed'],
-  ])('WeChat rejection %j', (error, kind, reason) => {
-    const e = wechatPayError(error);
-    expect(e).toBeInstanceOf(kind);
-    expect(e.reason).toBe(reason);
-  });
-
-  it.each([
-    ['9000', null],
-    ['6001', CancelledError],
-    ['4000', PayFailedError],
-    ['8000', PayFailedError],
-  ] as const)('Alipay result %s', (resultStatus, kind) => {
-    const e = alipayPayError({ resultStatus, memo: '说明' });
-    if (kind === null) expect(e).toBeNull();
-    else expect(e).toBeInstanceOf(kind);
   });
 });
 

@@ -41,6 +41,18 @@ export class PayFailedError extends Error {
   }
 }
 
+/**
+ * The payment app could not tell whether the payment went through (Alipay's "result unknown"). It
+ * is not reported as paid: the server learns the outcome from the gateway's notification.
+ */
+export class PayPendingError extends PayFailedError {
+  readonly pending = true;
+  constructor(service: string, reason = '') {
+    super(service, reason);
+    this.name = 'PayPendingError';
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // WeChat and Alipay
 

@@ -1,8 +1,7 @@
 // Files on the phones, through @capacitor/filesystem.
-import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { FileStoreError, type DownloadRequest, type FileRoot, type FileStore } from '../types';
-import { GalleryBridge } from './plugins';
+import { FileStoreError, type DownloadRequest, type FileRoot, type FileStore, type PlatformName } from '../types';
+import type { MediaPlugin } from './plugins';
 
 type FilesystemApi = Pick<typeof Filesystem, 'stat' | 'mkdir' | 'downloadFile' | 'addListener'>;
 
@@ -29,7 +28,8 @@ function reasonOf(error: unknown): FileStoreError {
 
 export function createNativeFileStore(
   filesystem: FilesystemApi = Filesystem,
-  galleryAvailable: () => boolean = () => Capacitor.isPluginAvailable('GalleryBridge'),
+  media: MediaPlugin | null = null,
+  platform: PlatformName = 'android',
 ): FileStore {
   return {
     async stat(root, path) {
@@ -76,9 +76,10 @@ export function createNativeFileStore(
     },
 
     async refreshGallery(path) {
-      // Filesystem.downloadFile already runs Android's media scanner for files it writes to
-      // public storage; the gallery plugin, where the app ships it, covers every other file.
-      if (galleryAvailable()) await GalleryBridge.refresh({ path });
+      // Android: Filesystem.downloadFile has already run the media scanner over the picture it
+      // wrote to shared storage, so the gallery shows it. iOS keeps files in the app's Documents:
+      // the picture is copied into the photo library (@capacitor-community/media).
+      if (platform === 'ios' && media) await media.savePhoto({ path });
     },
   };
 }

@@ -1,52 +1,73 @@
-// Capacitor plugins of our own, implemented in the Android and iOS projects. Each wraps one
-// SDK or system facility that no published Capacitor plugin offers; the shapes below are the
-// contract with their native code.
-import { registerPlugin } from '@capacitor/core';
-import type { AndroidIntent, ScanOptions, WechatMessage, WechatPayData } from '../types';
+// The Capacitor plugins behind the native bridges: maintained plugins from the registry where one
+// serves, and our own Alipay plugin (app/plugins/alipay) where none does. Each bridge sees only
+// the part of its plugin's API that it calls (the types below), so that tests can stand in for a
+// plugin with its documented answers.
+//
+// The plugins' proxies are registered here under the names that their packages register (the
+// packages' own modules add only web versions, which a browser never uses: it has the web
+// platform), so that the browser's first script carries none of their code. The secure storage
+// plugin has a script layer of its own over its native calls: it is loaded when first used.
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { AppLauncherPlugin as AppLauncherApi } from '@capacitor/app-launcher';
+import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
+import type { SecureStoragePlugin as SecureStorageApi } from '@aparajita/capacitor-secure-storage';
+import type { MediaPlugin as MediaApi } from '@capacitor-community/media';
+import type { CapacitorWechatPlugin } from '@capgo/capacitor-wechat';
+import { ALIPAY_PLUGIN, AlipayBridge, type AlipayBridgePlugin } from '@shop/capacitor-alipay';
 
-/** The WeChat Open SDK. */
-export interface WechatBridgePlugin {
-  isInstalled(): Promise<{ installed: boolean }>;
-  /**
-   * Resolves when WeChat answers errCode 0; otherwise rejects with WeChat's errCode as the
-   * rejection's code and its errStr as the message.
-   */
-  pay(options: { data: WechatPayData }): Promise<void>;
-  share(options: WechatMessage): Promise<void>;
+export type WechatPlugin = Pick<CapacitorWechatPlugin, 'isInstalled' | 'sendPaymentRequest' | 'share'>;
+export type AlipayPlugin = AlipayBridgePlugin;
+export type AppLauncherPlugin = Pick<AppLauncherApi, 'canOpenUrl' | 'openUrl'>;
+export type ScannerPlugin = Pick<
+  BarcodeScannerPlugin,
+  'scan' | 'isGoogleBarcodeScannerModuleAvailable' | 'installGoogleBarcodeScannerModule' | 'addListener'
+>;
+export type SecureStoragePlugin = Pick<SecureStorageApi, 'getItem' | 'setItem' | 'removeItem'>;
+export type MediaPlugin = Pick<MediaApi, 'savePhoto'>;
+
+/** The plugins that the bridges use; null where the shell has no native side for one. */
+export interface NativePlugins {
+  wechat: WechatPlugin | null;
+  alipay: AlipayPlugin | null;
+  apps: AppLauncherPlugin | null;
+  scanner: ScannerPlugin | null;
+  secureStorage: SecureStoragePlugin | null;
+  media: MediaPlugin | null;
 }
 
-/** The Alipay SDK; its answer is the SDK's own result record. */
-export interface AlipayBridgePlugin {
-  pay(options: { orderText: string }): Promise<{ resultStatus: string; result?: string; memo?: string }>;
-}
+/**
+ * The JavaScript name of each plugin, as its native side registers it. The native-settings test
+ * reads this table: every plugin named here needs its registration and its settings in the
+ * Android and iOS projects.
+ */
+export const PLUGIN_NAMES = {
+  wechat: 'CapacitorWechat',
+  alipay: ALIPAY_PLUGIN,
+  apps: 'AppLauncher',
+  scanner: 'BarcodeScanner',
+  secureStorage: 'SecureStorage',
+  media: 'Media',
+} as const satisfies Record<keyof NativePlugins, string>;
 
-/** Installed-app query (package name on Android, URL scheme on iOS) and launching. */
-export interface AppLauncherBridgePlugin {
-  isInstalled(options: { id: string }): Promise<{ installed: boolean }>;
-  startActivity(options: AndroidIntent): Promise<void>;
-  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
-}
+const secureStorage = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
 
-/** The full-screen barcode scanner. */
-export interface ScannerBridgePlugin {
-  scan(options: ScanOptions): Promise<{ cancelled: boolean; text?: string; format?: string }>;
-}
+const SecureStorage: SecureStoragePlugin = {
+  getItem: async (key) => (await secureStorage()).getItem(key),
+  setItem: async (key, value) => (await secureStorage()).setItem(key, value),
+  removeItem: async (key) => (await secureStorage()).removeItem(key),
+};
 
-/** Keychain (iOS) and Keystore-encrypted preferences (Android). */
-export interface CredentialStorePlugin {
-  get(options: { key: string }): Promise<{ value: string | null }>;
-  set(options: { key: string; value: string }): Promise<void>;
-  remove(options: { key: string }): Promise<void>;
+/** The plugins of the running shell: each one whose native side the shell was built with. */
+export function shellPlugins(
+  has: (name: string) => boolean = (name) => Capacitor.isPluginAvailable(name),
+): NativePlugins {
+  const when = <T>(key: keyof NativePlugins, plugin: T): T | null => (has(PLUGIN_NAMES[key]) ? plugin : null);
+  return {
+    wechat: when('wechat', registerPlugin<CapacitorWechatPlugin>(PLUGIN_NAMES.wechat)),
+    alipay: when('alipay', AlipayBridge),
+    apps: when('apps', registerPlugin<AppLauncherApi>(PLUGIN_NAMES.apps)),
+    scanner: when('scanner', registerPlugin<BarcodeScannerPlugin>(PLUGIN_NAMES.scanner)),
+    secureStorage: when('secureStorage', SecureStorage),
+    media: when('media', registerPlugin<MediaApi>(PLUGIN_NAMES.media)),
+  };
 }
-
-/** Media index refresh (Android MediaScanner, iOS photo library import). */
-export interface GalleryBridgePlugin {
-  refresh(options: { path: string }): Promise<void>;
-}
-
-export const WechatBridge = registerPlugin<WechatBridgePlugin>('WechatBridge');
-export const AlipayBridge = registerPlugin<AlipayBridgePlugin>('AlipayBridge');
-export const AppLauncherBridge = registerPlugin<AppLauncherBridgePlugin>('AppLauncherBridge');
-export const ScannerBridge = registerPlugin<ScannerBridgePlugin>('ScannerBridge');
-export const CredentialStore = registerPlugin<CredentialStorePlugin>('CredentialStore');
-export const GalleryBridge = registerPlugin<GalleryBridgePlugin>('GalleryBridge');
