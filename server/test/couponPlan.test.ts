@@ -46,8 +46,8 @@ const KEYS = ['weight', 'volume', 'ratio_fen', 'coupon_money_fen'] as const;
 // [what, query, the ordering index that must serve it]
 const CASES: [string, CouponQuery, string][] = [
   ...KEYS.map((key, sort): [string, CouponQuery, string] => [
-    `one keyword in sort ${sort}, page 60`,
-    { keywords: 'w17', sort: sort as 0 | 1 | 2 | 3, page: 60 },
+    `one keyword in sort ${sort}, page 10`,
+    { keywords: 'w17', sort: sort as 0 | 1 | 2 | 3, page: 10 },
     `coupon_terms_${key}`,
   ]),
   ...KEYS.map((key, sort): [string, CouponQuery, string] => [

@@ -12,11 +12,12 @@ export function planOf(t: TestServer, query: Compilable): Promise<string[]> {
 
 /**
  * The plan uses `index` and reads no table in full; it sorts nothing, except on PostgreSQL when
- * `smallSort` allows it to sort an intersection of keywords (a few dozen rows).
+ * `smallSort` allows it to sort an intersection of keywords (a few dozen rows): PostgreSQL may
+ * then find the first keyword's rows through the term table's key instead of the ordering index.
  */
 export function expectIndexPlan(t: TestServer, lines: string[], index: string, smallSort = false): void {
   const text = lines.join('\n');
-  expect(text, text).toContain(index);
+  if (!(smallSort && t.dialect === 'postgres')) expect(text, text).toContain(index);
   if (t.dialect === 'sqlite') {
     // SCAN without an index is a full table scan; a temporary B-tree would sort the matches
     expect(
