@@ -14,7 +14,8 @@ export interface Shop {
   dataDir: string;
   /** Runs `npm run admin -- …` against this shop's database; resolves with its output. */
   admin(...args: string[]): Promise<string>;
-  newPage(): Promise<Page>;
+  /** A page in a context of its own: a phone (default), or DESKTOP_CONTEXT for the console. */
+  newPage(context?: ContextShape): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -117,6 +118,16 @@ export const PHONE_CONTEXT = {
   locale: 'zh-CN',
 } as const;
 
+/** A desktop browser, as the operator's console is used: 1440×900, mouse, Chinese locale. */
+export const DESKTOP_CONTEXT = {
+  viewport: { width: 1440, height: 900 },
+  hasTouch: false,
+  isMobile: false,
+  locale: 'zh-CN',
+} as const;
+
+export type ContextShape = typeof PHONE_CONTEXT | typeof DESKTOP_CONTEXT;
+
 export async function startShop(extraEnv: Record<string, string> = {}): Promise<Shop> {
   const shop = await startServer(extraEnv);
   const browser: Browser = await chromium.launch({
@@ -138,8 +149,8 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
     url: shop.url,
     dataDir: shop.dataDir,
     admin: shop.admin,
-    async newPage() {
-      const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: shop.url });
+    async newPage(shape = PHONE_CONTEXT) {
+      const context = await browser.newContext({ ...shape, baseURL: shop.url });
       contexts.push(context);
       const page = await context.newPage();
       page.on('console', (m) => {

@@ -4,10 +4,9 @@ import { startShop, type Shop } from '../harness';
 import {
   DEMO_MOBILE,
   arrive,
-  confirmOptions,
+  buyNowFromBalance,
   money,
-  openCheapestPhone,
-  orderNumberOf,
+  newestSubOrder,
   pickLibraryPhoto,
   screen,
   signIn,
@@ -25,36 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await shop?.close();
 });
-
-/** Buy-now of the cheapest phone, paid from the balance; gives the goods id and the order's amount. */
-async function buyNowFromBalance(page: Page): Promise<{ goodsId: string; order: string; total: number }> {
-  const phone = await openCheapestPhone(page);
-  await screen(page, 'mall.goods').locator('[data-action="buy"]').tap();
-  await confirmOptions(page);
-  const checkout = await arrive(page, 'mall.checkout');
-  // Until the checkout record arrives the address line reads "请选择地址" and the total is empty.
-  await expect.poll(async () => money(await checkout.locator('[data-part="total"]').textContent())).toBeGreaterThan(0);
-  const total = money(await checkout.locator('[data-part="total"]').textContent());
-  await checkout.locator('[data-action="submit"]').tap();
-  const cashier = await arrive(page, 'mall.payStyle');
-  const order = orderNumberOf(page);
-  await cashier.locator('[data-kind="credit"]').tap();
-  await cashier.locator('[data-action="pay"]').tap();
-  const sheet = page.locator('[data-sheet="credit"]');
-  await sheet.waitFor({ state: 'visible' });
-  await sheet.locator('[data-action="confirm"]').tap();
-  await arrive(page, 'mall.paySuccess');
-  return { goodsId: phone.id, order, total };
-}
-
-/** The sub-order number of the newest card on the order list of a stage. */
-async function newestSubOrder(page: Page, status: number): Promise<string> {
-  await page.goto(`/#/user/order/${status}`);
-  const list = await arrive(page, 'user.order');
-  const card = list.locator('[data-part="card"]').first();
-  await card.waitFor({ state: 'visible', timeout: 10000 });
-  return (await card.getAttribute('data-order')) ?? '';
-}
 
 /** Adds one photo through the picture sheet's library choice (the browser's file input). */
 async function addPhoto(page: Page, route: string): Promise<void> {

@@ -39,7 +39,10 @@ export interface CommandDeclaration<P extends Shape, O extends Shape> {
    * the rest), or the text given with `.describe(…)`.
    */
   args?: P;
-  /** `key=value` words among them (`shop=3`), each optional; usage shows `[key=<description>]`. */
+  /**
+   * `key=value` words among them (`shop=3`, also `--shop=3` and `--shop 3`), each optional; usage
+   * shows `[key=<description>]`.
+   */
   options?: O;
   /** What a wrong number of words is told (default: what the command takes). */
   count?: string;
@@ -137,9 +140,14 @@ export function command<P extends Shape = Record<never, z.ZodType>, O extends Sh
     async run(ctx, words) {
       const record: Record<string, unknown> = {};
       const plain: string[] = [];
-      for (const w of words) {
-        const m = /^([A-Za-z]+)=(.*)$/s.exec(w);
+      for (let i = 0; i < words.length; i++) {
+        const w = words[i] as string;
+        const m = /^(?:--)?([A-Za-z]+)=(.*)$/s.exec(w);
+        const flag = /^--([A-Za-z]+)$/.exec(w);
         if (m && options.some(([k]) => k === m[1])) record[m[1] as string] = m[2];
+        // `--key value` as well as `key=value`
+        else if (flag && i + 1 < words.length && options.some(([k]) => k === flag[1]))
+          record[flag[1] as string] = words[++i];
         else plain.push(w);
       }
       if (plain.length < required || (!restKey && plain.length > fixed.length)) {

@@ -50,6 +50,11 @@ export const CONFIG_VARIABLES: readonly ConfigVariable[] = [
     meaning: "Folder of the built app, served at /. The default is the checkout's app/dist.",
   },
   {
+    name: 'CONSOLE_DIST',
+    default: 'console/dist',
+    meaning: "Folder of the built operator's console, served at /admin. The default is the checkout's console/dist.",
+  },
+  {
     name: 'NODE_ENV',
     default: 'development',
     meaning: '"production" never seeds demo data and refuses test-only switches.',
@@ -168,6 +173,7 @@ export interface Config {
   /** Public base address without a trailing slash, or null. */
   publicUrl: string | null;
   appDist: string;
+  consoleDist: string;
   logLevel: LogLevel;
   trustProxy: boolean;
   /** The SMS provider; null in production when SMS_PROVIDER is not set (codes are then refused). */
@@ -298,6 +304,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     mediaDir: resolve(cwd, value(env, 'MEDIA_DIR') ?? join(dataDir, 'media')),
     publicUrl,
     appDist: resolve(cwd, value(env, 'APP_DIST') ?? join(REPO_ROOT, 'app', 'dist')),
+    consoleDist: resolve(cwd, value(env, 'CONSOLE_DIST') ?? join(REPO_ROOT, 'console', 'dist')),
     logLevel,
     trustProxy: boolValue(env, 'TRUST_PROXY'),
     smsProvider: (sms as SmsProviderName | undefined) ?? (production ? null : 'outbox'),

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Migration } from 'kysely';
 import type { AdminCommand } from './admin';
 import type { Config } from './config';
+import type { ConsoleRoute } from './consoleApi';
 import type { Db, Trx } from './db/index';
 import type { Job } from './http/jobs';
 import type { Registry } from './http/registry';
@@ -19,11 +20,13 @@ export interface Domain {
   /** Registers the operations that it answers. */
   registerOps?(registry: Registry): void;
   /** Fastify routes outside the do/op dispatch (gateway notifications …), under its own paths. */
-  routes?(app: FastifyInstance, deps: { db: Db; config: Config }): void;
+  routes?(app: FastifyInstance, deps: { db: Db; config: Config; domains: readonly Domain[] }): void;
   /** Its periodic work, which every server process runs (http/jobs.ts). */
   jobs?: readonly Job[];
   /** Its commands for `npm run admin -- <domain> <command> …`. */
   admin?: AdminCommand[];
+  /** Its routes of the operator's web console under /admin/api (consoleApi.ts). */
+  console?: ConsoleRoute[];
   /** Writes its demo data; runs in the one seed transaction, after the domains before it. */
   seed?(trx: Trx, config: Config): Promise<void>;
   /** Whether it holds data already (a database with data is not seeded by `npm start`). */

@@ -21,6 +21,7 @@ import { paymentsDomain } from './payments/index';
 import { creditDomain } from './payments/credit';
 import { requestsDomain } from './requests/index';
 import { merchantsDomain, shopsDomain } from './shops/index';
+import { operatorsDomain } from './operators/index';
 
 export const DOMAINS: readonly Domain[] = [
   coreDomain,
@@ -44,4 +45,5 @@ export const DOMAINS: readonly Domain[] = [
   requestsDomain,
   shopsDomain,
   merchantsDomain,
+  operatorsDomain,
 ];

@@ -100,10 +100,13 @@ describe('the command line', { timeout: 60000 }, () => {
     const dist = join(dataDir, 'dist');
     mkdirSync(dist, { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    const consoleDist = join(dataDir, 'console-dist');
+    mkdirSync(consoleDist, { recursive: true });
+    writeFileSync(join(consoleDist, 'index.html'), '<!doctype html><title>console</title>');
     const s = startServer(
       process.execPath,
       [join(REPO_ROOT, 'scripts', 'start.mjs')],
-      envFor(dataDir, { PORT: '0', APP_DIST: dist }),
+      envFor(dataDir, { PORT: '0', APP_DIST: dist, CONSOLE_DIST: consoleDist }),
     );
     try {
       const base = await s.address;
@@ -116,6 +119,9 @@ describe('the command line', { timeout: 60000 }, () => {
       ).json();
       expect(status).toEqual({ code: 0, msg: '', data: null, beike_status: 1 });
       expect(await (await fetch(`${base}/`)).text()).toContain('<title>app</title>');
+      const admin = await fetch(`${base}/admin`);
+      expect(await admin.text()).toContain('<title>console</title>');
+      expect(admin.headers.get('content-security-policy')).toMatch(/script-src 'self'; style-src 'self';/);
       expect(await (await fetch(`${base}/healthz`)).json()).toEqual({ status: 'ok' });
     } finally {
       s.child.kill('SIGTERM');

@@ -79,6 +79,9 @@ const OWNERS: Record<keyof Database, string> = {
   local_shops: 'shops',
   shop_applications: 'shops',
   oto_orders: 'shops',
+  operators: 'operators',
+  operator_sessions: 'operators',
+  audit_log: 'operators',
 };
 
 const WRITES = new Set(['insertInto', 'updateTable', 'deleteFrom', 'replaceInto', 'mergeInto']);

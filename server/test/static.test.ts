@@ -146,3 +146,37 @@ describe('without a built app', () => {
     expect(r.body).toEqual({ status: 'ok' });
   });
 });
+
+describe('with a built console', () => {
+  let t: TestServer;
+  const dist = mkdtempSync(join(tmpdir(), 'shop-console-'));
+  beforeAll(async () => {
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>console</title>');
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    t = await makeTestServer({ env: { CONSOLE_DIST: dist } });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each(['/admin', '/admin/', '/admin/assets/index-abc123.js'])(
+    'serves %s under the strict policy: no inline script or style, nothing from elsewhere',
+    async (url) => {
+      const r = await t.inject({ method: 'GET', url });
+      expect(r.status).toBe(200);
+      const policy = String(r.headers['content-security-policy']);
+      expect(policy).toContain("default-src 'none'");
+      expect(policy).toContain("script-src 'self';");
+      expect(policy).toContain("style-src 'self';");
+      expect(policy).not.toContain('unsafe');
+      expect(policy).toContain("frame-ancestors 'none'");
+    },
+  );
+
+  it('keeps the API answering under /admin/api', async () => {
+    const r = await t.inject({ method: 'GET', url: '/admin/api/me' });
+    expect(r.status).toBe(401);
+  });
+});

@@ -3,6 +3,7 @@ import { authAdmin } from './admin';
 import { authMigrations } from './migrations';
 import { registerAuthOps } from './ops';
 import { registerSecurityOps } from './security';
+import { authConsole } from './console';
 
 export const authDomain: Domain = {
   name: 'auth',
@@ -12,4 +13,5 @@ export const authDomain: Domain = {
     registerSecurityOps(r);
   },
   admin: authAdmin,
+  console: authConsole,
 };

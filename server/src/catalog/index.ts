@@ -5,12 +5,14 @@ import { registerCatalogOps } from './ops';
 import { seedCatalog } from './seed';
 import { deferTermKeys, flushTermKeys } from './search';
 import { flushViews } from './views';
+import { catalogConsole } from './console';
 
 export const catalogDomain: Domain = {
   name: 'catalog',
   migrations: catalogMigrations,
   registerOps: registerCatalogOps,
   admin: catalogAdmin,
+  console: catalogConsole,
   seed: seedCatalog,
   start: deferTermKeys,
   async close(db) {

@@ -1,7 +1,7 @@
 // The operator's changes to the catalogue: shops, categories and goods. Every change of a goods
 // that the search reads (name, search words, shelf state, ordering keys) rebuilds its terms in
 // the same transaction.
-import { inTransaction, nowSeconds, type Db } from '../db/index';
+import { inTransaction, nowSeconds, type Db, type Trx } from '../db/index';
 import { markEdited } from '../db/remember';
 import { refuse } from '../http/answer';
 import { indexGoods } from './search';
@@ -226,19 +226,98 @@ export async function updateOption(
     if (c.stock !== undefined) set.stock = c.stock;
     if (Object.keys(set).length) await trx.updateTable('goods_options').set(set).where('id', '=', optionId).execute();
     const goodsId = Number(option.goods_id);
-    const sum = await trx
-      .selectFrom('goods_options')
-      .select((eb) => [eb.fn.min<number>('price_fen').as('price'), eb.fn.sum<number>('stock').as('stock')])
-      .where('goods_id', '=', goodsId)
-      .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('goods')
-      .set({ price_fen: Number(sum.price), stock: Number(sum.stock), updated_at: nowSeconds() })
-      .where('id', '=', goodsId)
-      .execute();
-    await indexGoods(trx, [goodsId]);
+    await followOptions(trx, goodsId);
     return goodsId;
   });
+}
+
+export interface NewOption {
+  title: string;
+  priceFen: number;
+  stock: number;
+}
+
+/**
+ * Adds options to a goods under one first-dimension value (`valueTitle`, made when the goods has
+ * none of that name); the goods' shown price and stock then follow its options.
+ */
+export async function addOptions(
+  db: Db,
+  goodsId: number,
+  valueTitle: string,
+  options: readonly NewOption[],
+): Promise<number[]> {
+  const value = valueTitle.trim();
+  if (value === '' || value.length > 50) refuse('规格名称须为1到50个字');
+  for (const o of options) {
+    if (o.title.trim() === '' || o.title.length > 50) refuse('选项名称须为1到50个字');
+    if (o.priceFen <= 0) refuse('售价须大于0');
+    checkStock(o.stock);
+  }
+  return inTransaction(db, async (trx) => {
+    const goods = await trx.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst();
+    if (!goods) refuse(`没有编号为 ${goodsId} 的商品`);
+    const found = await trx
+      .selectFrom('goods_attr_values')
+      .select('id')
+      .where('goods_id', '=', goodsId)
+      .where('title', '=', value)
+      .executeTakeFirst();
+    const valueId = found
+      ? Number(found.id)
+      : Number(
+          (
+            await trx
+              .insertInto('goods_attr_values')
+              .values({ goods_id: goodsId, title: value, sort: 0 })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id,
+        );
+    const ids: number[] = [];
+    for (const [i, o] of options.entries()) {
+      const row = await trx
+        .insertInto('goods_options')
+        .values({
+          goods_id: goodsId,
+          value_id: valueId,
+          title: o.title.trim(),
+          price_fen: o.priceFen,
+          stock: o.stock,
+          sort: i,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(Number(row.id));
+    }
+    await followOptions(trx, goodsId);
+    return ids;
+  });
+}
+
+/** The goods' picture (a /media/ path that the media checks stored). */
+export async function setGoodsPicture(db: Db, goodsId: number, path: string): Promise<void> {
+  const r = await db
+    .updateTable('goods')
+    .set({ thumb: path, thumbs: JSON.stringify([path]), updated_at: nowSeconds() })
+    .where('id', '=', goodsId)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) refuse(`没有编号为 ${goodsId} 的商品`);
+}
+
+/** A goods with options shows its lowest option price and all options' stock together. */
+async function followOptions(trx: Trx, goodsId: number): Promise<void> {
+  const sum = await trx
+    .selectFrom('goods_options')
+    .select((eb) => [eb.fn.min<number>('price_fen').as('price'), eb.fn.sum<number>('stock').as('stock')])
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirstOrThrow();
+  await trx
+    .updateTable('goods')
+    .set({ price_fen: Number(sum.price), stock: Number(sum.stock), updated_at: nowSeconds() })
+    .where('id', '=', goodsId)
+    .execute();
+  await indexGoods(trx, [goodsId]);
 }
 
 export interface NewShareActivity {

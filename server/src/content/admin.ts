@@ -3,10 +3,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { UsageError, anyWord, command, matching, rest, word, type AdminCommand } from '../admin';
 import { refuse } from '../http/answer';
-import { agreement, AGREEMENT_KEY, AGREEMENT_TITLE, PAGE_MAX_CHARS, setPage } from './service';
+import { addBanner, agreement, AGREEMENT_KEY, AGREEMENT_TITLE, PAGE_MAX_CHARS, removeBanner, setPage } from './service';
 import { BANNER_PLACES, type BannerPlace } from './tables';
-import { nowSeconds } from '../db/index';
-import { markEdited } from '../db/remember';
 
 const PAGES = [AGREEMENT_KEY];
 const PICTURE = /^(\/media\/[A-Za-z0-9._/-]+|https?:\/\/\S+)$/;
@@ -90,20 +88,8 @@ export const contentAdmin: AdminCommand[] = [
     },
     count: 'banner-add takes a place, a picture and an optional link',
     async run(ctx, a) {
-      const where = a.place;
-      const link = a.link ?? '';
-      const last = await ctx.db
-        .selectFrom('banners')
-        .select((eb) => eb.fn.max('sort').as('sort'))
-        .where('place', '=', where)
-        .executeTakeFirst();
-      const row = await ctx.db
-        .insertInto('banners')
-        .values({ place: where, thumb: a.picture, link, sort: Number(last?.sort ?? 0) + 1, created_at: nowSeconds() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await markEdited(ctx.db, 'content');
-      ctx.out(`banner ${row.id} added to ${where}`);
+      const id = await addBanner(ctx.db, a.place, a.picture, a.link ?? '');
+      ctx.out(`banner ${id} added to ${a.place}`);
     },
   }),
   command({
@@ -112,9 +98,7 @@ export const contentAdmin: AdminCommand[] = [
     args: { id: matching(/^\d{1,12}$/, 'banner-remove takes a banner id') },
     count: 'banner-remove takes a banner id',
     async run(ctx, { id }) {
-      const r = await ctx.db.deleteFrom('banners').where('id', '=', Number(id)).executeTakeFirst();
-      if (Number(r.numDeletedRows) === 0) refuse(`no banner ${id}`);
-      await markEdited(ctx.db, 'content');
+      await removeBanner(ctx.db, Number(id));
       ctx.out(`banner ${id} removed`);
     },
   }),

@@ -6,7 +6,7 @@ import { z } from '@shop/contract';
 import { UsageError, command, matching, type AdminCommand, type AdminContext } from '../admin';
 import { refuse } from '../http/answer';
 import { addArticle, addHelp, newsCategories } from './news';
-import { PAGE_MAX_CHARS } from './service';
+import { PAGE_MAX_CHARS, removeArticle } from './service';
 
 const PICTURE = /^(\/media\/[A-Za-z0-9._/-]+|https?:\/\/\S+)$/;
 
@@ -53,8 +53,7 @@ async function removeById(
   what: string,
 ): Promise<void> {
   const id = recordId(idText, `${what === 'article' ? 'an' : 'a'} ${what}`);
-  const r = await ctx.db.deleteFrom(table).where('id', '=', id).executeTakeFirst();
-  if (Number(r.numDeletedRows) === 0) refuse(`no ${what} ${id}`);
+  await removeArticle(ctx.db, table, id);
   ctx.out(`${what} ${id} removed`);
 }
 

@@ -2,7 +2,8 @@
 import type { Agreement, BannerSlide } from '@shop/contract/account';
 import type { Config } from '../config';
 import { nowSeconds, type Db } from '../db/index';
-import { remembered } from '../db/remember';
+import { markEdited, remembered } from '../db/remember';
+import { refuse } from '../http/answer';
 import { pictureUrl } from '../media/urls';
 import type { BannerPlace } from './tables';
 
@@ -46,4 +47,38 @@ export function banners(db: Db, config: Config, place: BannerPlace): Promise<Ban
 export async function categoryByName(db: Db, name: string): Promise<number | null> {
   const row = await db.selectFrom('article_categories').select('id').where('name', '=', name).executeTakeFirst();
   return row ? Number(row.id) : null;
+}
+
+/** Adds a banner at the end of its place; answers its id. */
+export async function addBanner(
+  db: Db,
+  place: BannerPlace,
+  thumb: string,
+  link: string,
+  now = nowSeconds(),
+): Promise<number> {
+  const last = await db
+    .selectFrom('banners')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .where('place', '=', place)
+    .executeTakeFirst();
+  const row = await db
+    .insertInto('banners')
+    .values({ place, thumb, link, sort: Number(last?.sort ?? 0) + 1, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await markEdited(db, 'content');
+  return Number(row.id);
+}
+
+export async function removeBanner(db: Db, id: number): Promise<void> {
+  const r = await db.deleteFrom('banners').where('id', '=', id).executeTakeFirst();
+  if (Number(r.numDeletedRows) === 0) refuse(`no banner ${id}`);
+  await markEdited(db, 'content');
+}
+
+/** Removes one news or help article. */
+export async function removeArticle(db: Db, table: 'articles' | 'help_articles', id: number): Promise<void> {
+  const r = await db.deleteFrom(table).where('id', '=', id).executeTakeFirst();
+  if (Number(r.numDeletedRows) === 0) refuse(`no ${table === 'articles' ? 'article' : 'help article'} ${id}`);
 }

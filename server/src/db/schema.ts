@@ -17,6 +17,7 @@ import type { RequestsTables } from '../requests/tables';
 import type { OrdersTables } from '../orders/tables';
 import type { PaymentsTables } from '../payments/tables';
 import type { ShopsTables } from '../shops/tables';
+import type { OperatorsTables } from '../operators/tables';
 
 export interface Database
   extends
@@ -36,4 +37,5 @@ export interface Database
     OrdersTables,
     PaymentsTables,
     RequestsTables,
-    ShopsTables {}
+    ShopsTables,
+    OperatorsTables {}

@@ -11,6 +11,24 @@ import type { Config } from '../config';
 export const MEDIA_POLICY =
   "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox";
 
+/**
+ * The console's pages: its own scripts, styles and fonts only, pictures from here (and data:
+ * addresses of pictures being uploaded, QR codes), requests to this server only; no inline
+ * scripts, no framing, no plugins.
+ */
+export const CONSOLE_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "object-src 'none'",
+].join('; ');
+
 /** The origins besides the serving one that the app talks to (the public address, when set). */
 function extraOrigins(config: Config): string[] {
   return config.publicUrl ? [new URL(config.publicUrl).origin] : [];

@@ -134,7 +134,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   registerModuleRoutes(app, { db, config, registry });
-  for (const d of domains) d.routes?.(app, { db, config });
+  for (const d of domains) d.routes?.(app, { db, config, domains });
   const jobs = domains.flatMap((d) => d.jobs ?? []);
   let running: RunningJobs | null = null;
   app.addHook('onReady', async () => {

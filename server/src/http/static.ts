@@ -1,12 +1,13 @@
 // The app's built bundle at /, the pictures at /media/, and /healthz.
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import { ping, type Db } from '../db/index';
 import { privateTree } from '../lib/privateFiles';
-import { MEDIA_POLICY } from './security';
+import { CONSOLE_POLICY, MEDIA_POLICY } from './security';
 
 export async function registerStatic(app: FastifyInstance, deps: { db: Db; config: Config }) {
   const { db, config } = deps;
@@ -35,6 +36,8 @@ export async function registerStatic(app: FastifyInstance, deps: { db: Db; confi
     },
   });
 
+  await registerConsolePages(app, config);
+
   if (existsSync(join(config.appDist, 'index.html'))) {
     const assets = join(config.appDist, 'assets') + sep;
     await app.register(fastifyStatic, {
@@ -61,4 +64,41 @@ export async function registerStatic(app: FastifyInstance, deps: { db: Db; confi
         ),
     );
   }
+}
+
+/**
+ * The operator's console at /admin (its API under /admin/api is the operators domain's). Its
+ * pages carry a stricter policy than the app's; every address under /admin that is not a file
+ * answers the console's page, whose router shows the screen.
+ */
+async function registerConsolePages(app: FastifyInstance, config: Config) {
+  const index = join(config.consoleDist, 'index.html');
+  if (!existsSync(index)) {
+    app.get('/admin', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(`The console has not been built (no ${index}).\nRun "npm run build -w console" and reload.\n`),
+    );
+    return;
+  }
+  const assets = join(config.consoleDist, 'assets') + sep;
+  await app.register(fastifyStatic, {
+    root: config.consoleDist,
+    prefix: '/admin/',
+    decorateReply: false,
+    index: ['index.html'],
+    cacheControl: false,
+    dotfiles: 'deny',
+    setHeaders(reply, path) {
+      reply.header('content-security-policy', CONSOLE_POLICY);
+      reply.header('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  const page = async (_req: unknown, reply: import('fastify').FastifyReply) =>
+    reply
+      .header('content-security-policy', CONSOLE_POLICY)
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(await readFile(index));
+  app.get('/admin', page);
 }

@@ -7,6 +7,7 @@ import { ordersMigrations } from './migrations';
 import { registerOrderOps } from './ops';
 import { autoReceive } from './receipt';
 import { expireOrders } from './service';
+import { ordersConsole } from './console';
 
 /** How often a server process looks for unpaid orders that ran out of time. */
 export const SWEEP_INTERVAL_MS = 60_000;
@@ -16,6 +17,7 @@ export const ordersDomain: Domain = {
   migrations: ordersMigrations,
   registerOps: registerOrderOps,
   admin: ordersAdmin,
+  console: ordersConsole,
   jobs: [
     {
       name: 'order expiry sweep',

@@ -6,7 +6,9 @@ import { refuse } from '../http/answer';
 import { inTransaction, type Db } from '../db/index';
 import { fenToYuan, yuanToFen } from '../db/money';
 import type { Domain } from '../domain';
-import { credit } from '../wallet/ledger';
+import { balanceOf, credit } from '../wallet/ledger';
+import { z } from '@shop/contract';
+import { consoleRoute } from '../consoleApi';
 
 export const DEFAULT_GRANT_REASON = '平台赠送';
 /** Largest single grant: 1,000,000.00. */
@@ -48,6 +50,34 @@ export const creditDomain: Domain = {
         const after = await grantCredit(ctx.db, a.mobile, a.amount, reason);
         if (after === null) refuse(`no user with the number ${a.mobile}`);
         ctx.out(`Granted ${fenToYuan(a.amount)} to ${a.mobile} (${reason}); balance now ${fenToYuan(after)}.`);
+      },
+    }),
+  ],
+  console: [
+    consoleRoute({
+      method: 'POST',
+      path: '/users/grant',
+      permission: 'balance.grant',
+      input: {
+        mobile: z.string().regex(/^1\d{10}$/, '须为11位手机号'),
+        amount: z.string().trim(),
+        reason: z.string().trim().min(1, '请填写赠送原因').max(200),
+      },
+      async run(ctx, a) {
+        const fen = yuanToFen(a.amount);
+        if (fen === null || fen <= 0 || fen > MAX_GRANT_FEN)
+          refuse(`金额须为 0.01 到 ${fenToYuan(MAX_GRANT_FEN)} 元，至多两位小数`);
+        const user = await ctx.db.selectFrom('users').select('id').where('mobile', '=', a.mobile).executeTakeFirst();
+        const before = user ? await balanceOf(ctx.db, Number(user.id), 'balance') : 0;
+        const after = await grantCredit(ctx.db, a.mobile, fen, a.reason);
+        if (after === null) refuse(`没有手机号为 ${a.mobile} 的用户`);
+        ctx.audit({
+          action: 'balance.grant',
+          target: `user ${user?.id} ${a.mobile}`,
+          before: { balance: fenToYuan(before) },
+          after: { balance: fenToYuan(after), granted: fenToYuan(fen), reason: a.reason },
+        });
+        return { balance: fenToYuan(after) };
       },
     }),
   ],

@@ -6,6 +6,7 @@ import type { Domain } from '../domain';
 import { requestsAdmin } from './admin';
 import { registerRequestOps } from './ops';
 import { seedRequests } from './seed';
+import { requestsConsole } from './console';
 
 const migrations: Record<string, Migration> = {
   '001_init': {
@@ -35,5 +36,6 @@ export const requestsDomain: Domain = {
   migrations,
   registerOps: registerRequestOps,
   admin: requestsAdmin,
+  console: requestsConsole,
   seed: seedRequests,
 };

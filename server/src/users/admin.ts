@@ -3,7 +3,15 @@ import { command, matching, type AdminCommand } from '../admin';
 import { refuse } from '../http/answer';
 import { balancesOf } from '../wallet/ledger';
 import { fenToYuan } from '../db/money';
-import { findUserById, findUserByMobile, MOBILE_PATTERN, tabaokeTypeInfo, USER_TYPE_NAMES } from './service';
+import {
+  asUserType,
+  findUserById,
+  findUserByMobile,
+  MOBILE_PATTERN,
+  setUserLevel,
+  tabaokeTypeInfo,
+  USER_TYPE_NAMES,
+} from './service';
 import { clearIdentity, recordedIdentity } from './identity';
 import { maskIdcard } from '../lib/masks';
 import { localDateTime } from '../lib/calendar';
@@ -43,12 +51,9 @@ export const usersAdmin: AdminCommand[] = [
     },
     count: 'level takes a mobile number and a level',
     async run(ctx, a) {
-      const r = await ctx.db
-        .updateTable('users')
-        .set({ user_type: a.level })
-        .where('mobile', '=', a.mobile)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) === 0) refuse(`no user with the number ${a.mobile}`);
+      const u = await findUserByMobile(ctx.db, a.mobile);
+      if (!u || !(await setUserLevel(ctx.db, Number(u.id), asUserType(a.level))))
+        refuse(`no user with the number ${a.mobile}`);
       ctx.out(`${a.mobile}: level ${a.level} ${USER_TYPE_NAMES[a.level]}`);
     },
   }),

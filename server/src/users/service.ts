@@ -134,3 +134,9 @@ export async function userRecord(db: Db, config: Config, user: User, token: stri
     copyright: await copyright(db),
   };
 }
+
+/** Sets a user's member level; answers false when there is no such user. */
+export async function setUserLevel(db: Db, userId: number, level: UserType): Promise<boolean> {
+  const r = await db.updateTable('users').set({ user_type: level }).where('id', '=', userId).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}

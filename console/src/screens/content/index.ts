@@ -1,0 +1,14 @@
+import { Document } from '@element-plus/icons-vue';
+import type { ScreenFolder } from '../screen';
+
+export const contentScreens: ScreenFolder = {
+  name: 'content',
+  title: '内容',
+  icon: Document,
+  screens: [
+    { path: 'banners', title: '轮播图', permission: 'content.edit', page: () => import('./Banners.vue') },
+    { path: 'articles', title: '资讯与帮助', permission: 'content.edit', page: () => import('./Articles.vue') },
+    { path: 'fragments', title: '首页片段', permission: 'content.edit', page: () => import('./Fragments.vue') },
+    { path: 'agreement', title: '注册协议', permission: 'content.edit', page: () => import('./Agreement.vue') },
+  ],
+};

@@ -1,0 +1,22 @@
+// Every screen folder of the console, in menu order. A domain's screens are one folder with its
+// index.ts, and one line here.
+import type { ScreenFolder } from './screen';
+import { dashboardScreens } from './dashboard/index';
+import { goodsScreens } from './goods/index';
+import { ordersScreens } from './orders/index';
+import { usersScreens } from './users/index';
+import { contentScreens } from './content/index';
+import { settingsScreens } from './settings/index';
+import { auditScreens } from './audit/index';
+import { operatorsScreens } from './operators/index';
+
+export const SCREENS: readonly ScreenFolder[] = [
+  dashboardScreens,
+  goodsScreens,
+  ordersScreens,
+  usersScreens,
+  contentScreens,
+  settingsScreens,
+  auditScreens,
+  operatorsScreens,
+];

@@ -1,0 +1,349 @@
+// The console's view of the server's JSON API under /admin/api: every route with what it takes
+// and what it answers. Path parameters (":id") are taken from the input of the same name.
+
+export type Role = 'owner' | 'staff';
+
+export interface Me {
+  id: number;
+  name: string;
+  role: Role;
+  permissions: string[];
+  mustChange: boolean;
+  totp: boolean;
+  csrf: string;
+}
+
+export interface Page<T> {
+  rows: T[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
+export interface GoodsRow {
+  id: number;
+  name: string;
+  thumbUrl: string;
+  price: string;
+  stock: number;
+  sales: number;
+  onSale: boolean;
+  shop: string;
+}
+
+export interface GoodsOption {
+  id: number;
+  value: string;
+  title: string;
+  price: string;
+  stock: number;
+}
+
+export interface Goods {
+  id: number;
+  shopId: number;
+  categoryId: number;
+  name: string;
+  keywords: string;
+  price: string;
+  marketPrice: string;
+  stock: number;
+  sales: number;
+  onSale: boolean;
+  hot: boolean;
+  weight: number;
+  thumb: string;
+  thumbUrl: string;
+  options: GoodsOption[];
+}
+
+export interface NewOption {
+  title: string;
+  price: string;
+  stock: number;
+}
+
+export interface Category {
+  id: number;
+  title: string;
+  thumb: string;
+  son?: Category[];
+}
+
+export interface Shop {
+  id: number;
+  title: string;
+  tel: string;
+  qq: string;
+  url: string;
+  region: string;
+  categoryId: number;
+  open: boolean;
+}
+
+export type PartState = 'unpaid' | 'paid' | 'shipped' | 'received' | 'reviewed' | 'cancelled';
+export type ReturnState = 'none' | 'applied' | 'accepted' | 'refused' | 'parcel_sent' | 'refunded' | 'withdrawn';
+
+export interface PartRow {
+  id: number;
+  partNo: string;
+  orderNo: string;
+  state: PartState;
+  returnState: ReturnState;
+  pay: string;
+  shop: string;
+  buyer: string;
+  consignee: string;
+  createdAt: number;
+}
+
+export interface Part {
+  id: number;
+  partNo: string;
+  orderNo: string;
+  orderId: number;
+  orderState: string;
+  state: PartState;
+  returnState: ReturnState;
+  shop: string;
+  buyer: { id: number; mobile: string; nickname: string };
+  goods: string;
+  postage: string;
+  pay: string;
+  payKind: string;
+  note: string;
+  address: { consignee: string; mobile: string; text: string };
+  express: string;
+  expressNo: string;
+  createdAt: number;
+  paidAt: number;
+  shippedAt: number;
+  lines: { goodsId: number; name: string; option: string; thumbUrl: string; price: string; quantity: number }[];
+  return: null | {
+    id: number;
+    state: ReturnState;
+    kind: number;
+    amount: string;
+    reason: string;
+    pictures: string[];
+    decisionNote: string;
+    express: string;
+    expressNo: string;
+    createdAt: number;
+  };
+}
+
+export interface Dashboard {
+  todaySales: string;
+  todayOrders: number;
+  toShip: number;
+  returnsToDecide: number;
+  returnsToRefund: number;
+  chart: { day: string; sales: string; orders: number }[];
+}
+
+export interface UserRow {
+  id: number;
+  mobile: string;
+  nickname: string;
+  level: number;
+  levelName: string;
+  createdAt: number;
+}
+
+export interface User extends UserRow {
+  avatarUrl: string;
+  recommender: { id: number; mobile: string; nickname: string } | null;
+}
+
+export interface LedgerRow {
+  id: number;
+  kind: string;
+  delta: string;
+  after: string;
+  reason: string;
+  ref: string;
+  createdAt: number;
+}
+
+export interface Banner {
+  id: number;
+  place: string;
+  thumb: string;
+  thumbUrl: string;
+  link: string;
+}
+
+export interface ArticleRow {
+  id: number;
+  title: string;
+  category: string;
+  createdAt: number;
+}
+
+export interface Setting {
+  key: string;
+  value: unknown;
+  default: unknown;
+  stored: boolean;
+  meaning: string;
+}
+
+export interface PostageRow {
+  shopId: number;
+  shop: string;
+  fee: string | null;
+  freeAbove: string | null;
+}
+
+export interface RequestRow {
+  id: number;
+  kind: string;
+  title: string;
+  price: string;
+  note: string;
+  mobile: string;
+  answered: boolean;
+  reply: string;
+  createdAt: number;
+}
+
+export interface AuditRow {
+  id: number;
+  operator: string;
+  action: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+  ip: string;
+  createdAt: number;
+}
+
+export interface OperatorRow {
+  id: number;
+  name: string;
+  role: Role;
+  active: boolean;
+  mustChange: boolean;
+  locked: boolean;
+  totp: boolean;
+  createdAt: number;
+}
+
+type Id = { id: number };
+type Paged = { page?: number };
+
+/** Every route: "METHOD /path" → its input and answer. */
+export interface Routes {
+  'POST /session': { in: { name: string; password: string; code?: string }; out: Me };
+  'POST /session/end': { in: Record<string, never>; out: null };
+  'GET /me': { in: Record<string, never>; out: Me };
+  'POST /me/password': { in: { oldPassword: string; newPassword: string }; out: null };
+  'POST /me/totp/start': { in: Record<string, never>; out: { secret: string; uri: string; qr: string } };
+  'POST /me/totp/enable': { in: { code: string }; out: null };
+  'POST /me/totp/disable': { in: { code: string }; out: null };
+
+  'GET /dashboard/orders': { in: Record<string, never>; out: Dashboard };
+
+  'GET /goods': {
+    in: Paged & { q?: string; shopId?: number; categoryId?: number; state?: '' | 'on' | 'off' };
+    out: Page<GoodsRow>;
+  };
+  'GET /goods/:id': { in: Id; out: Goods };
+  'POST /goods': {
+    in: {
+      shopId: number;
+      categoryId: number;
+      name: string;
+      price: string;
+      marketPrice?: string;
+      stock: number;
+      keywords?: string;
+      picture?: string;
+      optionName?: string;
+      options?: NewOption[];
+    };
+    out: Goods;
+  };
+  'POST /goods/:id': {
+    in: Id & {
+      name?: string;
+      price?: string;
+      marketPrice?: string;
+      stock?: number;
+      keywords?: string;
+      onSale?: boolean;
+      hot?: boolean;
+      weight?: number;
+      picture?: string;
+    };
+    out: Goods;
+  };
+  'POST /goods/:id/options': { in: Id & { optionName?: string; options: NewOption[] }; out: Goods };
+  'POST /options/:id': { in: Id & { price?: string; stock?: number }; out: Goods };
+  'GET /categories': { in: Record<string, never>; out: Category[] };
+  'POST /categories': { in: { parentId: number; title: string }; out: Id };
+  'GET /shops': { in: Record<string, never>; out: Shop[] };
+  'POST /shops': {
+    in: { title: string; tel?: string; qq?: string; url?: string; region?: string; categoryId?: number };
+    out: Id;
+  };
+  'GET /fragments': { in: Record<string, never>; out: { name: string; html: string }[] };
+  'POST /fragments/:name': { in: { name: string; html: string }; out: null };
+
+  'GET /orders': {
+    in: Paged & { state?: PartState | ''; returnState?: ReturnState | 'open' | ''; q?: string; userId?: number };
+    out: Page<PartRow>;
+  };
+  'GET /orders/:ref': { in: { ref: string }; out: Part };
+  'POST /orders/:ref/ship': { in: { ref: string; express: string; expressNo: string }; out: Part };
+  'POST /orders/:ref/cancel': { in: { ref: string; reason?: string }; out: Part };
+  'POST /orders/:ref/return-decide': { in: { ref: string; accept: boolean; reason?: string }; out: Part };
+  'POST /orders/:ref/return-received': { in: { ref: string }; out: Part };
+
+  'GET /users': { in: Paged & { q?: string }; out: Page<UserRow> };
+  'GET /users/:id': { in: Id; out: User };
+  'POST /users/:id/level': { in: Id & { level: number }; out: User };
+  'GET /users/:id/ledger': {
+    in: Id & Paged & { kind?: string };
+    out: Page<LedgerRow> & { balances: Record<string, string> };
+  };
+  'POST /users/unlock': { in: { mobile: string }; out: { cleared: number } };
+  'POST /users/grant': { in: { mobile: string; amount: string; reason: string }; out: { balance: string } };
+
+  'GET /banners': { in: Record<string, never>; out: Banner[] };
+  'POST /banners': { in: { place: string; picture: string; link?: string }; out: Id };
+  'POST /banners/:id/remove': { in: Id; out: null };
+  'GET /agreement': { in: Record<string, never>; out: { title: string; info: string } };
+  'POST /agreement': { in: { title: string; info: string }; out: null };
+  'GET /articles': {
+    in: Paged & { kind: 'news' | 'help'; categoryId?: number };
+    out: Page<ArticleRow> & { categories: { id: number; title: string }[] };
+  };
+  'POST /articles': {
+    in: { kind: 'news' | 'help'; categoryId?: number; title: string; author?: string; content: string };
+    out: Id;
+  };
+  'POST /articles/:id/remove': { in: Id & { kind: 'news' | 'help' }; out: null };
+
+  'GET /settings': { in: Record<string, never>; out: Setting[] };
+  'POST /settings/:key': { in: { key: string; value: string }; out: { key: string; value: unknown } };
+  'POST /settings/:key/reset': { in: { key: string }; out: { key: string; value: unknown } };
+  'GET /postage': { in: Record<string, never>; out: PostageRow[] };
+  'POST /postage/:shopId': { in: { shopId: number; fee: string; freeAbove?: string }; out: null };
+  'POST /postage/:shopId/clear': { in: { shopId: number }; out: null };
+
+  'GET /requests': { in: Paged & { open?: '1' | '0' }; out: Page<RequestRow> };
+  'POST /requests/:id/reply': { in: Id & { text: string }; out: null };
+
+  'GET /audit': { in: Paged & { operator?: string; action?: string; target?: string }; out: Page<AuditRow> };
+  'GET /operators': { in: Record<string, never>; out: OperatorRow[] };
+  'POST /operators': { in: { name: string; role: Role }; out: { password: string } };
+  'POST /operators/:id/unlock': { in: Id; out: null };
+  'POST /operators/:id/reset': { in: Id; out: { password: string } };
+  'POST /operators/:id/active': { in: Id & { active: boolean }; out: null };
+}
+
+export type RouteKey = keyof Routes;
+export type In<K extends RouteKey> = Routes[K]['in'];
+export type Out<K extends RouteKey> = Routes[K]['out'];
