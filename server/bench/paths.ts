@@ -73,6 +73,15 @@ export const HOT_PATHS: HotPath[] = [
     }),
   },
   {
+    key: 'balanceRecords',
+    title: 'balance records (credit/credit)',
+    user: true,
+    request: () => ({
+      method: 'GET',
+      path: `/api/dapp?${q({ do: 'credit', op: 'credit', type: 'balance', page: 1 })}`,
+    }),
+  },
+  {
     key: 'nearby',
     title: 'nearest local shops among 100,000 (api/getShops)',
     request: (f) => ({

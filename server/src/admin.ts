@@ -188,7 +188,9 @@ export async function runAdmin(
     for (const l of adminUsage(domains)) (domainName ? ctx.out : ctx.err)(l);
     return domainName ? 0 : 1;
   }
-  const domain = domains.find((d) => d.name === domainName && d.admin?.length);
+  // several domains may add commands under one word (the wallet's coupon offers beside the coupons)
+  const sections = domains.filter((d) => d.name === domainName && d.admin?.length);
+  const domain = sections.length ? { name: domainName, admin: sections.flatMap((d) => d.admin ?? []) } : undefined;
   if (!domain) {
     ctx.err(`Unknown domain "${domainName}".`);
     for (const l of adminUsage(domains)) ctx.err(l);

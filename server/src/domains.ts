@@ -6,6 +6,7 @@ import { settingsDomain } from './settings/index';
 import { usersDomain } from './users/index';
 import { walletDomain } from './wallet/index';
 import { withdrawalsDomain } from './wallet/withdrawalsAdmin';
+import { couponOffersDomain } from './wallet/offersAdmin';
 import { authDomain } from './auth/index';
 import { smsDomain } from './sms/index';
 import { contentDomain } from './content/index';
@@ -42,6 +43,7 @@ export const DOMAINS: readonly Domain[] = [
   paymentsDomain,
   creditDomain,
   withdrawalsDomain,
+  couponOffersDomain,
   requestsDomain,
   shopsDomain,
   merchantsDomain,

@@ -8,6 +8,8 @@ import {
   shopadminOtoDetail,
   shopadminOtoOrder,
   shopadminShopadmin,
+  shopadminWithdraw,
+  shopadminWithdrawList,
   shopsApplyfor,
 } from '@shop/contract/shops';
 import type { Operation } from '@shop/contract';
@@ -206,6 +208,9 @@ describe('the merchant centre answers only for the merchant', () => {
     ['online order detail', shopadminDetails, () => ({ spid: theirs, id: theirPart }), () => ({ id: theirPart })],
     ['offline orders', shopadminOtoOrder, () => ({ spid: theirs }), null],
     ['offline order detail', shopadminOtoDetail, () => ({ spid: theirs, id: theirOrder }), () => ({ id: theirOrder })],
+    ['withdrawal information', shopadminWithdraw, () => ({ spid: theirs }), null],
+    ['withdrawal', shopadminWithdraw, () => ({ spid: theirs, type: 'save', price: '1', withType: '1' }), null],
+    ['past withdrawals', shopadminWithdrawList, () => ({ spid: theirs, page: 1 }), null],
   ];
 
   it.each(OPS)('%s', async (_what, op, otherShop, otherOrder) => {

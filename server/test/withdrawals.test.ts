@@ -1,5 +1,6 @@
 // Withdrawals with review: the checks of an application, the amount held at once, approval and
 // rejection arithmetic, decisions taken once, payout details sealed at rest, racing applications.
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inTransaction } from '../src/db/index';
 import { Refusal } from '../src/http/answer';
@@ -19,6 +20,14 @@ import {
 import { creditWidthdraw, creditWidthdrawList, usersWithdraw, usersWithdrawList } from '@shop/contract/wallet';
 import { makeUser } from './accountSupport';
 import { makeTestServer, type TestServer } from './helpers';
+
+const logLines: string[] = [];
+const logStream = new Writable({
+  write(chunk, _enc, done) {
+    logLines.push(String(chunk));
+    done();
+  },
+});
 
 let t: TestServer;
 let uid: number;
@@ -50,7 +59,7 @@ async function freshUser(balanceFen: number) {
 }
 
 beforeAll(async () => {
-  t = await makeTestServer();
+  t = await makeTestServer({ logStream });
   await setSetting(t.db, 'withdraw.balance.methods', 'bank,alipay');
   await setSetting(t.db, 'withdraw.balance.min', 1000);
   await setSetting(t.db, 'withdraw.balance.multiple', 0);
@@ -291,5 +300,8 @@ describe('the balance and cash withdrawal forms', () => {
     expect((await t.op(creditWidthdraw, {})).body.data).toMatchObject({
       user: { realname: '张三', bankName: '招商银行', card: '6222000011112222', bankNameNo: '南山支行' },
     });
+    // the details reach no log line, not even from the request that carried them in its address
+    expect(logLines.length).toBeGreaterThan(0);
+    expect(logLines.join('\n')).not.toMatch(/6222000011112222|南山支行|张三/);
   });
 });

@@ -47,6 +47,8 @@ export interface PagingSettings<T, E extends Envelope<unknown> = Envelope<unknow
   variant?: PagingVariant;
   /** Re-arm delay in ms (default 1500). */
   rearmMs?: number;
+  /** Re-arm delay after a load-more appended a page, when it differs (0: armed at once). */
+  appendRearmMs?: number;
   /** Toast after a refresh (default "刷新成功！" for 1200 ms); null for none. */
   refreshToast?: TimedText | null;
   /** Toast at the end of the list (default "没有更多记录了！" for 1200 ms); null for none. */
@@ -55,12 +57,14 @@ export interface PagingSettings<T, E extends Envelope<unknown> = Envelope<unknow
   endFooter?: boolean;
   /** Reading of a load-more answer; default: code 0 with records appends, anything else ends. */
   outcome?: (env: E, records: readonly T[]) => PageOutcome;
-  /** First-page codes that show the empty note: only 1 (default), or any code other than 0. */
-  firstLoadCodes?: 'one' | 'any';
+  /** First-page codes that show the empty note: only 1 (default), any code other than 0, or none. */
+  firstLoadCodes?: 'one' | 'any' | 'none';
   /** Show the answer's `msg` when the first page shows the empty note for a non-zero code. */
   showMsgOnFirstFailure?: boolean;
   /** A refresh takes the records only from a code-0 answer (default: whatever the code). */
   refreshNeedsCode0?: boolean;
+  /** A refresh takes the records only from a code-0 answer that has some. */
+  refreshNeedsRecords?: boolean;
   /** Show the default error toast on a transport failure: always, never, or per action. */
   failureToast?: boolean | Partial<Record<PagingAction, boolean>>;
 }
@@ -167,8 +171,9 @@ export class PagedList<T, E extends Envelope<unknown> = Envelope<unknown>> {
       const r = await this.ask(1, 'refresh');
       if (!this.endReplace(gen) || 'failed' in r) return null;
       const env = r.env;
-      if (this.s.refreshNeedsCode0 && env.code !== 0) return env;
+      if ((this.s.refreshNeedsCode0 || this.s.refreshNeedsRecords) && env.code !== 0) return env;
       const records = this.records(env);
+      if (this.s.refreshNeedsRecords && records.length === 0) return env;
       st.list = [...records];
       st.orderEmpty = records.length === 0;
       st.page = this.startPage;
@@ -211,7 +216,8 @@ export class PagedList<T, E extends Envelope<unknown> = Envelope<unknown>> {
         if (!raiseFirst) st.page += 1;
         st.list.push(...records);
         this.block();
-        this.rearm();
+        if (this.s.appendRearmMs === 0) this.state.noMore = true;
+        else this.rearm(this.s.appendRearmMs);
       } else if (outcome === 'end') {
         this.block();
         if (this.endFooter) st.isShowBtm = true;
@@ -247,7 +253,7 @@ export class PagedList<T, E extends Envelope<unknown> = Envelope<unknown>> {
       const records = this.records(env);
       st.list = [...records];
       st.orderEmpty = records.length === 0;
-    } else if (env.code === 1 || this.s.firstLoadCodes === 'any') {
+    } else if (this.s.firstLoadCodes !== 'none' && (env.code === 1 || this.s.firstLoadCodes === 'any')) {
       st.list = [];
       st.orderEmpty = true;
       if (this.s.showMsgOnFirstFailure) Message.show(env.msg);
@@ -304,12 +310,12 @@ export class PagedList<T, E extends Envelope<unknown> = Envelope<unknown>> {
     this.state.noMore = false;
   }
 
-  private rearm(): void {
+  private rearm(ms = this.rearmMs): void {
     this.cancelRearm();
     this.rearmTimer = this.s.timers.timeout(() => {
       this.rearmTimer = null;
       this.state.noMore = true;
-    }, this.rearmMs);
+    }, ms);
   }
 
   private cancelRearm(): void {

@@ -81,6 +81,10 @@ export class CityChooser {
     return this.state.filter.trim() === '';
   }
 
+  setFilter(text: string): void {
+    this.state.filter = text;
+  }
+
   jump(letter: string): void {
     this.state.anchor = letter;
     this.state.anchorTick++;

@@ -1,5 +1,5 @@
-// The merchant centre's small screens: the menu (`shop.center`), the payment QR code
-// (`shop.qrcode`) and the money figures (`shop.moneyInfo`). They act on the signed-in user's
+// The merchant centre's small screens: the menu (`shop.center`) and the money figures
+// (`shop.moneyInfo`). They act on the signed-in user's
 // shop, the user record's `isDappShop`.
 import type { MoneyFigures } from '@shop/contract/shops';
 import { reactive } from 'vue';
@@ -38,34 +38,6 @@ export class shopCenterCtrl extends ScreenCtrl {
 
   open(e: (typeof CENTRE_ENTRIES)[number]): Promise<void> {
     return this.ctx.go(e.route, 'params' in e ? e.params : undefined);
-  }
-
-  back(): Promise<void> {
-    return this.ctx.back();
-  }
-}
-
-export class shopQrcodeCtrl extends ScreenCtrl {
-  readonly state = reactive({ picture: '', logo: '', title: '' });
-
-  override enter(): void {
-    const spid = shopOf(this.ctx);
-    Shop.getshopQrcode(spid).then(
-      (answer) => {
-        if (answer.code === 301) this.state.picture = String(answer.data ?? '');
-        else if (answer.code === 1) this.ctx.Message.show(answer.msg);
-      },
-      () => undefined,
-    );
-    Shop.getshopInfo(spid).then(
-      (answer) => {
-        if (answer.code === 0 && answer.data) {
-          this.state.logo = answer.data.logo;
-          this.state.title = answer.data.title;
-        } else if (answer.code === 1) this.ctx.Message.show(answer.msg);
-      },
-      () => undefined,
-    );
   }
 
   back(): Promise<void> {

@@ -245,8 +245,9 @@ export class proprietaryCtrl extends ScreenCtrl {
     this.rearm();
   }
 
+  /** Load-more runs once page 1 of the nearby list has answered, while armed and not at the end. */
   get canLoadMore(): boolean {
-    return this.state.armed && !this.state.ended && this.state.position.status !== 1;
+    return this.state.armed && !this.state.ended && this.state.position.status === 4 && !this.state.empty;
   }
 
   async loadMore(): Promise<void> {

@@ -18,6 +18,10 @@ export const SECRET_FIELDS = [
   'token',
   'sms',
   'secret',
+  // payout details of withdrawals
+  'card',
+  'alipay',
+  'bankNameNo',
 ];
 
 const REDACT_PATHS = [

@@ -4,8 +4,9 @@ import { membershipOrders } from '../coupons/payable';
 import { mallOrders } from '../orders/payable';
 import type { PayableKind } from '../payable';
 import { shopPayments } from '../shops/payable';
+import { recharges } from '../wallet/recharge';
 
-export const PAYABLE_KINDS: readonly PayableKind[] = [mallOrders, shopPayments, membershipOrders];
+export const PAYABLE_KINDS: readonly PayableKind[] = [mallOrders, shopPayments, recharges, membershipOrders];
 
 /** The kind that owns an order number, or undefined for a number of none. */
 export function kindOfNumber(orderNo: string): PayableKind | undefined {

@@ -261,6 +261,32 @@ export const SETTINGS = {
   ...withdrawalSettings('cash', 'cash'),
   ...withdrawalSettings('commission', 'commission'),
   ...withdrawalSettings('shopAccount', 'shop account'),
+  'transfer.balance.min': money('Smallest balance transfer, in yuan (0: any amount above 0).', 100),
+  'transfer.balance.daily': money(
+    'Most balance that one user may transfer in a day, in yuan (0: transfers closed).',
+    1_000_000,
+  ),
+  'transfer.balance.fee': percent('Fee of a balance transfer in percent of the amount, paid by the sender on top.', 0),
+  'transfer.points.min': count('Fewest points per transfer.', 1, 1, 100_000_000),
+  'transfer.points.daily': count(
+    'Most points that one user may transfer in a day (0: transfers closed).',
+    100_000,
+    0,
+    100_000_000,
+  ),
+  'transfer.points.fee': percent('Fee of a points transfer in percent of the points, paid by the sender on top.', 0),
+  'transfer.lookupsPerHour': count(
+    'Recipient lookups that one user may make in an hour on the transfer form.',
+    20,
+    1,
+    1000,
+  ),
+  'recharge.min': money('Smallest balance recharge, in yuan.', 100),
+  'recharge.max': money('Largest balance recharge, in yuan.', 5_000_000),
+  'exchange.cashRate': percent(
+    'Balance given for cash in an exchange, in percent of the cash (100: one for one).',
+    10000,
+  ),
   'oto.feeRate': percent(
     "The operator's fee on payments at local shops, in percent of the amount (two places at most; stored as hundredths of a percent).",
     60,

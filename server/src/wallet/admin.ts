@@ -1,14 +1,15 @@
 // `npm run admin -- wallet ledger <mobile> [kind]`: a user's newest ledger entries.
 import { UsageError, command, matching, word, type AdminCommand } from '../admin';
 import { refuse } from '../http/answer';
-import { fenToYuan } from '../db/money';
 import { getSetting } from '../settings/service';
 import { localDateTime } from '../lib/calendar';
+import { amountText } from './records';
 import { BALANCE_KINDS, STORED_KINDS, kindOfStored } from './tables';
 
 /** An amount of a stored kind: points as a number, money in yuan, shells to two places. */
 function amount(stored: string, n: number): string {
-  return kindOfStored(stored) === 'points' ? String(n) : fenToYuan(n);
+  const kind = kindOfStored(stored);
+  return kind ? amountText(kind, n) : String(n);
 }
 
 const CODES = BALANCE_KINDS.map((k) => STORED_KINDS[k]);

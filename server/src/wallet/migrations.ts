@@ -101,4 +101,101 @@ export const walletMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '004_transfers_exchanges_recharges': {
+    async up(db: Kysely<unknown>) {
+      const d = dialectOf(db);
+      await db.schema
+        .createTable('wallet_transfers')
+        .$call(idColumn(d))
+        .addColumn('from_user', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('to_user', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .addColumn('fee', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('wallet_transfer_days')
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('day', 'varchar(10)', (c) => c.notNull())
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('wallet_transfer_days_pk', ['user_id', 'kind', 'day'])
+        .execute();
+      await db.schema
+        .createTable('wallet_lookups')
+        .$call(idColumn(d))
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('wallet_lookups_user')
+        .on('wallet_lookups')
+        .columns(['user_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createTable('wallet_coupon_offers')
+        .$call(idColumn(d))
+        .addColumn('title', 'varchar(50)', (c) => c.notNull())
+        .addColumn('value', 'bigint', (c) => c.notNull())
+        .addColumn('threshold', 'bigint', (c) => c.notNull())
+        .addColumn('days', 'integer', (c) => c.notNull())
+        .addColumn('points', 'bigint', (c) => c.notNull())
+        .addColumn('active', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('wallet_exchanges')
+        .$call(idColumn(d))
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('given_kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('given', 'bigint', (c) => c.notNull())
+        .addColumn('into', 'varchar(16)', (c) => c.notNull())
+        .addColumn('received', 'bigint', (c) => c.notNull())
+        .addColumn('offer_id', 'bigint', (c) => c.notNull())
+        .addColumn('quantity', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('wallet_exchanges_user')
+        .on('wallet_exchanges')
+        .columns(['user_id', 'given_kind', 'id'])
+        .execute();
+      await db.schema
+        .createTable('wallet_user_coupons')
+        .$call(idColumn(d))
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('offer_id', 'bigint', (c) => c.notNull())
+        .addColumn('exchange_id', 'bigint', (c) => c.notNull())
+        .addColumn('title', 'varchar(50)', (c) => c.notNull())
+        .addColumn('value', 'bigint', (c) => c.notNull())
+        .addColumn('threshold', 'bigint', (c) => c.notNull())
+        .addColumn('ends_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('wallet_user_coupons_user')
+        .on('wallet_user_coupons')
+        .columns(['user_id', 'id'])
+        .execute();
+      await db.schema
+        .createTable('wallet_recharges')
+        .$call(idColumn(d))
+        .addColumn('order_no', 'varchar(32)', (c) => c.notNull().unique())
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .addColumn('state', 'varchar(16)', (c) => c.notNull())
+        .addColumn('pay_kind', 'varchar(16)', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('paid_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('wallet_recharges_state')
+        .on('wallet_recharges')
+        .columns(['state', 'expires_at'])
+        .execute();
+    },
+  },
 };

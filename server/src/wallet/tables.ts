@@ -139,7 +139,105 @@ export interface WalletHouseLedgerTable {
   created_at: number;
 }
 
+/** A transfer of balance or points from one user to another (the fee paid by the sender on top). */
+export interface WalletTransfersTable {
+  id: Generated<number>;
+  from_user: number;
+  to_user: number;
+  kind: StoredKind;
+  amount: number;
+  fee: number;
+  created_at: number;
+}
+
+/** What a user transferred of a kind on one day of the operator's calendar (the daily limit). */
+export interface WalletTransferDaysTable {
+  user_id: number;
+  kind: StoredKind;
+  /** "2026-12-23" */
+  day: string;
+  amount: number;
+}
+
+/** Recipient lookups of the transfer form, counted per user for their rate limit. */
+export interface WalletLookupsTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: number;
+}
+
+/** A coupon that points buy (the exchange screen's offers); the operator opens and closes them. */
+export interface WalletCouponOffersTable {
+  id: Generated<number>;
+  title: string;
+  /** The coupon's value in fen. */
+  value: number;
+  /** The order amount from which it applies, in fen (0: any). */
+  threshold: number;
+  /** Days of validity from the exchange (0: no end). */
+  days: number;
+  /** Points per coupon. */
+  points: number;
+  /** 1 offered, 0 closed. */
+  active: number;
+  created_at: number;
+}
+
+/** A coupon that a user holds. */
+export interface WalletUserCouponsTable {
+  id: Generated<number>;
+  user_id: number;
+  offer_id: number;
+  exchange_id: number;
+  title: string;
+  value: number;
+  threshold: number;
+  /** End of validity (Unix seconds), 0 for none. */
+  ends_at: number;
+  /** When it was used, 0 while unused. */
+  used_at: number;
+  created_at: number;
+}
+
+/** An exchange: points into coupons, or cash into balance. */
+export interface WalletExchangesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The kind given. */
+  given_kind: StoredKind;
+  given: number;
+  /** 'coupon' or 'balance'. */
+  into: string;
+  /** Balance credited in fen (into balance), or the coupons' total value in fen. */
+  received: number;
+  /** The offer and number of coupons (into coupon); 0 otherwise. */
+  offer_id: number;
+  quantity: number;
+  created_at: number;
+}
+
+/** A recharge of the balance, paid through the cashier (order numbers "CZ…"). */
+export interface WalletRechargesTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  amount: number;
+  /** 'unpaid', 'paid' or 'closed' (its time ran out unpaid). */
+  state: string;
+  pay_kind: string;
+  created_at: number;
+  expires_at: number;
+  paid_at: number;
+}
+
 export interface WalletTables {
+  wallet_transfers: WalletTransfersTable;
+  wallet_transfer_days: WalletTransferDaysTable;
+  wallet_lookups: WalletLookupsTable;
+  wallet_coupon_offers: WalletCouponOffersTable;
+  wallet_user_coupons: WalletUserCouponsTable;
+  wallet_exchanges: WalletExchangesTable;
+  wallet_recharges: WalletRechargesTable;
   wallet_balances: WalletBalancesTable;
   wallet_ledger: WalletLedgerTable;
   wallet_withdrawals: WalletWithdrawalsTable;

@@ -1,6 +1,7 @@
 // The balance and cash withdrawal forms (`credit`/`widthdraw`, `users`/`withdraw`) and their
 // records, answered by the one withdrawal service.
 import {
+  agentWithdrawList,
   creditWidthdraw,
   creditWidthdrawList,
   usersWithdraw,
@@ -81,4 +82,5 @@ export function registerWithdrawalOps(r: Registry): void {
   r.register(usersWithdraw, (ctx, p) => withdrawalForm(ctx, 'cash', p));
   r.register(creditWidthdrawList, (ctx, p) => records(ctx, 'balance', p.page));
   r.register(usersWithdrawList, (ctx, p) => records(ctx, 'cash', p.page));
+  r.register(agentWithdrawList, (ctx, p) => records(ctx, 'commission', p.page));
 }
