@@ -1,5 +1,6 @@
 // Operations of the account: sign-in, registration, password reset and the personal centre.
 import { data, operation, p } from './index';
+import type { CampaignRecord } from './market';
 
 /** The copyright lines shown as the footer of several pages. */
 export interface Copyright {
@@ -183,6 +184,7 @@ export const agentWithdraw = operation({
   data: data<{ credit3: string; [more: string]: unknown }>(),
 });
 
+/** The campaign record: the personal centre reads its flags, the crowdfunding screens its figures. */
 export const fundingDisplay = operation({
   module: 'BL_URL',
   do: 'funding',
@@ -190,7 +192,7 @@ export const fundingDisplay = operation({
   form: 'get',
   access: 'open',
   params: {},
-  data: data<CrowdRecord>(),
+  data: data<CrowdRecord & Partial<CampaignRecord>>(),
 });
 
 /** The daily sign-in. */

@@ -73,6 +73,19 @@ export const HOT_PATHS: HotPath[] = [
     }),
   },
   {
+    key: 'crowd',
+    title: 'crowdfunding record, asked by every home tab (funding/display)',
+    user: true,
+    request: () => ({ method: 'GET', path: `/api/doda?${q({ do: 'funding', op: 'display' })}` }),
+  },
+  {
+    key: 'hall',
+    title: 'trading hall list (trade/publicTrading)',
+    user: true,
+    expectCode: 1,
+    request: () => ({ method: 'GET', path: `/api/doda?${q({ do: 'trade', op: 'publicTrading', page: 1 })}` }),
+  },
+  {
     key: 'balanceRecords',
     title: 'balance records (credit/credit)',
     user: true,

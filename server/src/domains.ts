@@ -17,6 +17,7 @@ import { addressesDomain } from './addresses/index';
 import { bargainsDomain } from './bargains/index';
 import { couponsDomain } from './coupons/index';
 import { messagesDomain } from './messages/index';
+import { tradeDomain } from './trade/index';
 import { ordersDomain } from './orders/index';
 import { paymentsDomain } from './payments/index';
 import { creditDomain } from './payments/credit';
@@ -39,6 +40,7 @@ export const DOMAINS: readonly Domain[] = [
   bargainsDomain,
   couponsDomain,
   messagesDomain,
+  tradeDomain,
   ordersDomain,
   paymentsDomain,
   creditDomain,

@@ -280,10 +280,7 @@ describe('user operations without a token', () => {
   });
 
   it('funding/display is open to everybody', async () => {
-    expect((await t.op(fundingDisplay, {}, { token: null })).body).toEqual({
-      code: 0,
-      msg: '',
-      data: { status: 0, endStatus: 0, isSign: 0, isUserSign: 0 },
-    });
+    const r = await t.op(fundingDisplay, {}, { token: null });
+    expect(r.body).toMatchObject({ code: 0, data: { status: 0, endStatus: 1, userNum: '0.00', isUserSign: 0 } });
   });
 });

@@ -8,7 +8,7 @@ import { ScreenCtrl } from '../frame/screen';
 import { System } from '../frame/system';
 import { Funding } from '../market/Funding';
 import { Article } from './Article';
-import { Doda } from './Doda';
+import { Doda } from '../market/Doda';
 import { User } from './User';
 
 export const MYINFO_TEXTS = {
@@ -199,6 +199,7 @@ export class myInfoCtrl extends ScreenCtrl {
       { title: '提现记录', action: route('user.withRecords') },
       { title: '佣金明细', action: route('user.commissions') },
       { title: '我的生态贝', action: route('user.chainBean') },
+      { title: '我的众筹', action: route('user.crowdFund') },
       { title: '淘劵返佣', action: route('user.rebate') },
       { title: '淘劵订单', action: route('user.volume') },
       { title: '收货地址', action: route('user.address') },

@@ -174,6 +174,7 @@ describe('personal centre: the entry grid', () => {
       '提现记录',
       '佣金明细',
       '我的生态贝',
+      '我的众筹',
       '淘劵返佣',
       '淘劵订单',
       '收货地址',

@@ -13,3 +13,9 @@ export function unixTime(seconds: number | string | null | undefined, shape: Dat
   const minute = `${day} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
   return shape === 'minute' ? minute : `${minute}:${pad(d.getSeconds())}`;
 }
+
+/** Month, day and minute, "12/25 09:05", as the market's tables show a time; '' for none. */
+export function monthDayTime(seconds: number | string | null | undefined): string {
+  const full = unixTime(seconds, 'minute');
+  return full === '' ? '' : `${full.slice(5, 7)}/${full.slice(8)}`;
+}

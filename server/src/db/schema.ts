@@ -7,6 +7,8 @@ import type { WalletTables } from '../wallet/tables';
 import type { AuthTables } from '../auth/tables';
 import type { SmsTables } from '../sms/tables';
 import type { ContentTables } from '../content/tables';
+import type { FundingTables } from '../funding/tables';
+import type { TradeTables } from '../trade/tables';
 import type { CatalogTables } from '../catalog/tables';
 import type { CartTables } from '../cart/tables';
 import type { AddressesTables } from '../addresses/tables';
@@ -28,6 +30,8 @@ export interface Database
     AuthTables,
     SmsTables,
     ContentTables,
+    FundingTables,
+    TradeTables,
     CatalogTables,
     CartTables,
     AddressesTables,

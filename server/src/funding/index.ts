@@ -1,12 +1,14 @@
-// Crowdfunding campaigns. Until the operator can open one, funding/display answers that none
-// is running, to everybody (the home tab asks signed out too).
-import { fundingDisplay } from '@shop/contract/account';
+// Crowdfunding campaigns of the shell market, and the market's rules texts.
 import type { Domain } from '../domain';
-import { ok } from '../http/answer';
+import { fundingAdmin } from './admin';
+import { fundingMigrations } from './migrations';
+import { registerFundingOps } from './ops';
+import { seedFunding } from './seed';
 
 export const fundingDomain: Domain = {
   name: 'funding',
-  registerOps(r) {
-    r.register(fundingDisplay, async () => ok({ status: 0, endStatus: 0, isSign: 0, isUserSign: 0 }));
-  },
+  migrations: fundingMigrations,
+  registerOps: registerFundingOps,
+  admin: fundingAdmin,
+  seed: seedFunding,
 };

@@ -1,7 +1,7 @@
 // The daily sign-in: once per calendar day of the operator's time zone, for the points of the
 // setting sign.points, booked through the ledger in the same transaction as the day's record.
 import { inTransaction, nowSeconds, type Db } from '../db/index';
-import { getSettings } from '../settings/service';
+import { getSetting, getSettings } from '../settings/service';
 import { credit } from '../wallet/ledger';
 import { localDay } from '../lib/calendar';
 
@@ -27,4 +27,16 @@ export async function dailySign(db: Db, userId: number, now = nowSeconds()): Pro
 export function signMessage(r: SignResult): string {
   if (!r.signed) return '今天已经签到过了';
   return r.points > 0 ? `签到成功，获得${r.points}积分` : '签到成功';
+}
+
+/** Whether the user has signed in on the operator's calendar day of `now`. */
+export async function hasSignedToday(db: Db, userId: number, now = nowSeconds()): Promise<boolean> {
+  const day = localDay(now, await getSetting(db, 'shop.timeZone'));
+  const row = await db
+    .selectFrom('user_signs')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  return row !== undefined;
 }
