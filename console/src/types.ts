@@ -230,6 +230,102 @@ export interface OperatorRow {
   createdAt: number;
 }
 
+export interface Withdrawal {
+  id: number;
+  userId: number;
+  mobile?: string;
+  source: string;
+  sourceName: string;
+  amount: string;
+  fee: string;
+  payOut: string;
+  method: string;
+  state: 'waiting' | 'paid' | 'rejected';
+  stateName: string;
+  decision: string;
+  createdAt: number;
+  decidedAt: number;
+}
+
+export interface WithdrawalDetail extends Withdrawal {
+  payout: { realname: string; bankName: string; card: string; bankNameNo: string; alipay: string; mobile: string };
+}
+
+export interface MerchantApplication {
+  id: number;
+  userId: number;
+  shopName: string;
+  username: string;
+  mobile: string;
+  urgency: string;
+  description: string;
+  address: string;
+  pictures: { title: string; url: string }[];
+  state: 'pending' | 'accepted' | 'refused';
+  reason: string;
+  shopId: number;
+  createdAt: number;
+  decidedAt: number;
+}
+
+export interface BargainOffer {
+  id: number;
+  kind: string;
+  goodsId: number;
+  goods: string;
+  price: string;
+  floor: string;
+  helpers: number;
+  hours: number;
+  open: boolean;
+  endsAt: number;
+  campaigns: number;
+  atFloor: number;
+  ordered: number;
+  bought: number;
+}
+
+export interface LocalShop {
+  shopId: number;
+  title: string;
+  tel: string;
+  open: boolean;
+  categoryId: number;
+  lat: number;
+  lng: number;
+  merchantId: number;
+  address: string;
+  hours: string;
+}
+
+export interface LocalShopPlace {
+  lat?: number;
+  lng?: number;
+  coord?: 'wgs84' | 'gcj02' | 'bd09';
+  categoryId?: number;
+  address?: string;
+  hours?: string;
+}
+
+export interface HomeLinkTarget {
+  url: string;
+  http: boolean;
+  id?: number;
+  gid?: number;
+  cid?: number;
+}
+
+export interface HomeLink {
+  kind: 'slide' | 'nav';
+  id: number;
+  place: string;
+  page: number;
+  title: string;
+  thumbUrl: string;
+  link: HomeLinkTarget;
+  shown: boolean;
+}
+
 type Id = { id: number };
 type Paged = { page?: number };
 
@@ -335,6 +431,48 @@ export interface Routes {
 
   'GET /requests': { in: Paged & { open?: '1' | '0' }; out: Page<RequestRow> };
   'POST /requests/:id/reply': { in: Id & { text: string }; out: null };
+
+  'GET /withdrawals': { in: { state?: string; source?: string }; out: Withdrawal[] };
+  'GET /withdrawals/:id': { in: Id; out: WithdrawalDetail };
+  'POST /withdrawals/:id/approve': { in: Id & { reference: string }; out: WithdrawalDetail };
+  'POST /withdrawals/:id/reject': { in: Id & { reason: string }; out: WithdrawalDetail };
+
+  'GET /merchant-applications': { in: Paged & { state?: string }; out: Page<MerchantApplication> };
+  'POST /merchant-applications/:id/accept': { in: Id; out: MerchantApplication };
+  'POST /merchant-applications/:id/refuse': { in: Id & { reason: string }; out: MerchantApplication };
+
+  'GET /bargains': { in: Record<string, never>; out: BargainOffer[] };
+  'POST /bargains': {
+    in: {
+      goodsId: number;
+      optionId?: number;
+      kind: 2 | 3;
+      floor: string;
+      helpers: number;
+      hours: number;
+      days?: number;
+      label?: string;
+    };
+    out: BargainOffer;
+  };
+  'POST /bargains/:id/close': { in: Id; out: { ended: number } };
+
+  'POST /messages/notice': { in: { title: string; text: string }; out: { users: number } };
+  'POST /messages/send': { in: { mobile: string; title: string; text: string }; out: null };
+  'POST /news-categories': { in: { name: string }; out: Id };
+  'GET /users/:id/identity': { in: Id; out: { realname: string; idcard: string; createdAt: number } | null };
+  'POST /users/:id/identity/clear': { in: Id; out: null };
+
+  'GET /local-shops': { in: Paged; out: Page<LocalShop> };
+  'POST /local-shops': { in: LocalShopPlace & { title: string; tel?: string }; out: LocalShop };
+  'POST /local-shops/:shopId': { in: LocalShopPlace & { shopId: number; open?: boolean }; out: LocalShop };
+
+  'GET /home-links': { in: Record<string, never>; out: HomeLink[] };
+  'POST /home-links': {
+    in: { kind: 'slide' | 'nav'; place: string; page?: number; title: string; picture: string; link: HomeLinkTarget };
+    out: Id;
+  };
+  'POST /home-links/:kind/:id/shown': { in: { kind: 'slide' | 'nav'; id: number; shown: boolean }; out: null };
 
   'GET /audit': { in: Paged & { operator?: string; action?: string; target?: string }; out: Page<AuditRow> };
   'GET /operators': { in: Record<string, never>; out: OperatorRow[] };

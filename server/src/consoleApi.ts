@@ -6,6 +6,7 @@
 import { z } from '@shop/contract';
 import type { Config } from './config';
 import type { Db } from './db/index';
+import { yuanToFen } from './db/money';
 
 /** What an operator may do, by area; a GET route needs a read permission, a change route a change one. */
 export const PERMISSIONS = {
@@ -19,11 +20,14 @@ export const PERMISSIONS = {
   'users.read': '查看用户',
   'users.unlock': '解除登录锁定',
   'users.level': '修改会员等级',
+  'users.identity': '清除实名信息',
   'balance.grant': '赠送余额',
   'content.edit': '编辑内容',
   'requests.reply': '回复用户请求',
   'settings.read': '查看设置',
   'settings.edit': '修改设置',
+  'withdrawals.decide': '审核提现',
+  'merchants.decide': '审核商家申请',
   'audit.read': '查看操作日志',
   'operators.manage': '管理操作员',
 } as const;
@@ -116,8 +120,19 @@ export function consoleRoute<S extends Shape = Record<never, z.ZodType>>(d: Cons
   };
 }
 
-/** Common input pieces: an id in the path, a page number, a search text. */
+/** An amount in yuan ("12.50") read as fen. */
+const yuan = z.union([z.string(), z.number()]).transform((v, ctx) => {
+  const fen = yuanToFen(v);
+  if (fen === null) {
+    ctx.addIssue({ code: 'custom', message: '须为金额，如 12.50' });
+    return z.NEVER;
+  }
+  return fen;
+});
+
+/** Common input pieces: an id in the path, a page number, a search text, an amount. */
 export const consoleInput = {
+  yuan,
   id: z.coerce.number().int().positive(),
   page: z.coerce.number().int().min(1).max(100_000).default(1),
   text: (max = 100) => z.string().trim().max(max).default(''),

@@ -1,6 +1,7 @@
 // The operator's web console API: every route behind session, CSRF and role (a table over all
 // declared routes), operator accounts with the first-password change, the sign-in lock, the
 // second factor (RFC 6238 vectors), and audit entries with the values before and after.
+import { indexDappDisplay } from '@shop/contract/mall';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PERMISSIONS, ROLE_PERMISSIONS, roleMay, type ConsoleRoute } from '../src/consoleApi';
 import { DOMAINS } from '../src/domains';
@@ -10,6 +11,10 @@ import { nowSeconds } from '../src/db/index';
 import { makeFixture, newUser } from './cartSupport';
 import { makeTestServer, type TestServer } from './helpers';
 import { giveAddress, place, tokenFor } from './orderSupport';
+import { inTransaction } from '../src/db/index';
+import { setSetting } from '../src/settings/service';
+import { balanceOf, credit } from '../src/wallet/ledger';
+import { applyForWithdrawal } from '../src/wallet/withdrawals';
 import { dataUrl, jpeg } from './jpegFixture';
 
 interface Door {
@@ -342,5 +347,54 @@ describe('console changes', () => {
     });
     const ledger = await api(t, staff, 'GET', `/users/${u.id}/ledger`);
     expect(ledger.body).toMatchObject({ balances: { balance: '5.00' }, rows: [{ delta: '+5.00', reason: '补偿' }] });
+  });
+
+  it('decide a withdrawal once between two owners, with the payout details shown only to owners', async () => {
+    const second = await ready(t, 'partner', 'owner');
+    await setSetting(t.db, 'withdraw.balance.methods', 'bank');
+    const u = await newUser(t);
+    const id = await inTransaction(t.db, async (trx) => {
+      await credit(trx, { userId: u.id, kind: 'balance', amount: 50000, reason: '测试' });
+      return (
+        await applyForWithdrawal(trx, t.config, u.id, {
+          source: 'balance',
+          method: 'bank',
+          amount: '100',
+          payout: { realname: '张三', bankName: '招商银行', card: '6222000011112222', bankNameNo: '南山支行' },
+          form: { bankName: true, mobile: false },
+        })
+      ).id;
+    });
+    expect((await api(t, staff, 'GET', `/withdrawals/${id}`)).status).toBe(403);
+    expect((await api(t, owner, 'GET', `/withdrawals/${id}`)).body).toMatchObject({
+      state: 'waiting',
+      payout: { card: '6222000011112222' },
+    });
+    const both = await Promise.all([
+      api(t, owner, 'POST', `/withdrawals/${id}/approve`, { reference: 'BANK-001' }),
+      api(t, second, 'POST', `/withdrawals/${id}/reject`, { reason: '信息不符' }),
+    ]);
+    expect(both.map((b) => b.status).sort()).toEqual([200, 409]);
+    const won = both.find((b) => b.status === 200)!.body as { state: string };
+    const entries = (await api(t, owner, 'GET', '/audit?action=withdrawals.')).body!.rows as Record<string, unknown>[];
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ before: { state: 'waiting' }, after: { state: won.state } });
+    // approved: the held amount is paid out; rejected: it is back in the balance
+    expect(await balanceOf(t.db, u.id, 'balance')).toBe(won.state === 'paid' ? 40000 : 50000);
+  });
+
+  it('add a navigation entry with a checked picture that the home of the app then shows, and hide it again', async () => {
+    const nav = { kind: 'nav', place: 'home', page: 1, title: '新年特惠', picture: dataUrl(jpeg(64, 64)) };
+    expect(
+      (await api(t, staff, 'POST', '/home-links', { ...nav, link: { url: 'javascript:alert(1)', http: true } })).status,
+    ).toBe(409);
+    const r = await api(t, staff, 'POST', '/home-links', { ...nav, link: { url: 'dapp.goodsList', gid: 3 } });
+    expect(r.status, JSON.stringify(r.body)).toBe(200);
+    const id = r.body!.id as number;
+    const titles = async () => ((await t.op(indexDappDisplay, {})).body.data?.navInfo.flat() ?? []).map((n) => n.title);
+    expect(await titles()).toContain('新年特惠');
+    expect((await api(t, staff, 'POST', `/home-links/nav/${id}/shown`, { shown: false })).status).toBe(200);
+    expect(await titles()).not.toContain('新年特惠');
+    expect(await lastAudit('home.nav-shown')).toMatchObject({ before: { shown: true }, after: { shown: false } });
   });
 });

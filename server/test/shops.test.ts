@@ -199,6 +199,10 @@ describe('the payment code', () => {
     const text = await decode(r.body.data!);
     expect(text).toBe(`http://shop.example.com/dapp/1/${shopId}/`);
     expect(/^http:\/\/.*\/dapp\/\d+\/(\d+)\/$/.exec(text!)?.[1]).toBe(String(shopId));
+    // opened outside the app, the code's address leads to the app's pay screen of that shop
+    const opened = await t.inject({ method: 'GET', url: `/dapp/1/${shopId}/` });
+    expect([opened.status, opened.headers.location]).toEqual([302, `/#/user/offlinePay/${shopId}`]);
+    expect((await t.inject({ method: 'GET', url: '/dapp/1/abc/' })).status).toBe(404);
     await updateLocalShop(t.db, shopId, { state: 0 });
     expect((await t.op(apiDisplay, {})).body).toMatchObject({ code: 1, msg: '商家不存在或已关闭' });
   });

@@ -7,6 +7,8 @@ import { ordersScreens } from './orders/index';
 import { usersScreens } from './users/index';
 import { contentScreens } from './content/index';
 import { settingsScreens } from './settings/index';
+import { withdrawalsScreens } from './withdrawals/index';
+import { merchantsScreens } from './merchants/index';
 import { auditScreens } from './audit/index';
 import { operatorsScreens } from './operators/index';
 
@@ -16,6 +18,8 @@ export const SCREENS: readonly ScreenFolder[] = [
   ordersScreens,
   usersScreens,
   contentScreens,
+  withdrawalsScreens,
+  merchantsScreens,
   settingsScreens,
   auditScreens,
   operatorsScreens,

@@ -1,8 +1,7 @@
 // `npm run admin -- bargains open|list|close`.
 import { UsageError, anyWord, command, word, type AdminCommand } from '../admin';
-import { nowSeconds } from '../db/index';
-import { fenToYuan, yuanToFen } from '../db/money';
-import { closeOffer, KIND_WORD, openOffer } from './service';
+import { yuanToFen } from '../db/money';
+import { closeOffer, KIND_WORD, offerList, openOffer } from './service';
 
 function whole(what: string) {
   return word((text) => {
@@ -52,40 +51,12 @@ export const bargainsAdmin: AdminCommand[] = [
     name: 'list',
     summary: 'Print the offers with their campaigns (started, at the floor, bought)',
     async run(ctx) {
-      const now = nowSeconds();
-      const offers = await ctx.db
-        .selectFrom('bargain_offers as o')
-        .innerJoin('goods as g', 'g.id', 'o.goods_id')
-        .select([
-          'o.id',
-          'o.kind',
-          'o.goods_id',
-          'o.price_fen',
-          'o.floor_fen',
-          'o.helpers',
-          'o.duration',
-          'o.state',
-          'o.ends_at',
-          'g.name',
-        ])
-        .orderBy('o.id', 'desc')
-        .limit(50)
-        .execute();
+      const offers = await offerList(ctx.db);
       if (!offers.length) ctx.out('No offers.');
-      for (const o of offers) {
-        const counts = await ctx.db
-          .selectFrom('bargains')
-          .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
-          .where('offer_id', '=', Number(o.id))
-          .groupBy('state')
-          .execute();
-        const by = new Map(counts.map((c) => [c.state, Number(c.n)]));
-        const started = [...by.values()].reduce((a, b) => a + b, 0);
-        const open = o.state === 1 && Number(o.ends_at) > now;
+      for (const o of offers)
         ctx.out(
-          `${String(o.id).padStart(4)}  ${open ? 'open  ' : 'closed'}  ${KIND_WORD[o.kind] ?? o.kind}  goods ${o.goods_id} ${o.name}  ${fenToYuan(Number(o.price_fen))} → ${fenToYuan(Number(o.floor_fen))}  ${o.helpers} helpers in ${Number(o.duration) / 3600} h  campaigns ${started} (floor ${by.get('floor') ?? 0}, ordered ${by.get('ordered') ?? 0}, bought ${by.get('bought') ?? 0})`,
+          `${String(o.id).padStart(4)}  ${o.open ? 'open  ' : 'closed'}  ${o.kind}  goods ${o.goodsId} ${o.goods}  ${o.price} → ${o.floor}  ${o.helpers} helpers in ${o.hours} h  campaigns ${o.campaigns} (floor ${o.atFloor}, ordered ${o.ordered}, bought ${o.bought})`,
         );
-      }
     },
   }),
   command({

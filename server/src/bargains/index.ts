@@ -5,6 +5,7 @@ import { bargainsMigrations } from './migrations';
 import { registerBargainOps } from './ops';
 import { registerBargainPage } from './page';
 import { seedBargains } from './seed';
+import { bargainsConsole } from './console';
 
 export const bargainsDomain: Domain = {
   name: 'bargains',
@@ -12,5 +13,6 @@ export const bargainsDomain: Domain = {
   registerOps: registerBargainOps,
   routes: (app) => registerBargainPage(app),
   admin: bargainsAdmin,
+  console: bargainsConsole,
   seed: seedBargains,
 };

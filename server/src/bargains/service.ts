@@ -494,3 +494,59 @@ export async function orderCancelled(trx: Trx, orderId: number, now: number): Pr
   const to = Number(c.helped) >= Number(c.helpers) ? 'floor' : 'running';
   await moveBargain(trx, { id: Number(c.id), orderId, from: 'ordered', to, now, set: { order_id: 0 } });
 }
+
+/** The newest 100 offers (or one) with the counts of their campaigns by state. */
+export async function offerList(db: Db, only?: number) {
+  const now = nowSeconds();
+  let q = db
+    .selectFrom('bargain_offers as o')
+    .innerJoin('goods as g', 'g.id', 'o.goods_id')
+    .select([
+      'o.id',
+      'o.kind',
+      'o.goods_id',
+      'o.price_fen',
+      'o.floor_fen',
+      'o.helpers',
+      'o.duration',
+      'o.state',
+      'o.ends_at',
+      'g.name',
+    ])
+    .orderBy('o.id', 'desc')
+    .limit(100);
+  if (only) q = q.where('o.id', '=', only);
+  const rows = await q.execute();
+  const counts = rows.length
+    ? await db
+        .selectFrom('bargains')
+        .select(['offer_id', 'state', (eb) => eb.fn.countAll<number>().as('n')])
+        .where(
+          'offer_id',
+          'in',
+          rows.map((r) => Number(r.id)),
+        )
+        .groupBy(['offer_id', 'state'])
+        .execute()
+    : [];
+  return rows.map((o) => {
+    const mine = counts.filter((c) => Number(c.offer_id) === Number(o.id));
+    const by = (s: string) => Number(mine.find((c) => c.state === s)?.n ?? 0);
+    return {
+      id: Number(o.id),
+      kind: KIND_WORD[o.kind] ?? String(o.kind),
+      goodsId: Number(o.goods_id),
+      goods: o.name,
+      price: fenToYuan(Number(o.price_fen)),
+      floor: fenToYuan(Number(o.floor_fen)),
+      helpers: Number(o.helpers),
+      hours: Number(o.duration) / 3600,
+      open: o.state === 1 && Number(o.ends_at) > now,
+      endsAt: Number(o.ends_at),
+      campaigns: mine.reduce((a, c) => a + Number(c.n), 0),
+      atFloor: by('floor'),
+      ordered: by('ordered'),
+      bought: by('bought'),
+    };
+  });
+}

@@ -3,7 +3,7 @@
 import { z } from '@shop/contract';
 import { consoleInput, consoleRoute, consolePage, type ConsoleRoute } from '../consoleApi';
 import type { Db } from '../db/index';
-import { fenToYuan, yuanToFen } from '../db/money';
+import { fenToYuan } from '../db/money';
 import { refuse } from '../http/answer';
 import { withStoredPictures } from '../media/pictures';
 import { pictureUrl } from '../media/urls';
@@ -12,25 +12,18 @@ import { categoryTree, FRAGMENTS } from './home';
 import {
   addCategory,
   addGoods,
+  addHomeLink,
   addOptions,
   addShop,
   setFragment,
   setGoodsPicture,
+  setHomeLinkShown,
   updateGoods,
   updateOption,
   type GoodsChange,
 } from './manage';
 
-/** An amount in yuan ("12.50") read as fen. */
-export const yuan = z.union([z.string(), z.number()]).transform((v, ctx) => {
-  const fen = yuanToFen(v);
-  if (fen === null) {
-    ctx.addIssue({ code: 'custom', message: '须为金额，如 12.50' });
-    return z.NEVER;
-  }
-  return fen;
-});
-
+const yuan = consoleInput.yuan;
 const stock = z.coerce.number().int().min(0).max(1_000_000_000);
 const picture = z.string().max(3_000_000).optional();
 const option = z.object({ title: z.string().trim().min(1).max(50), price: yuan, stock });
@@ -371,6 +364,107 @@ export const catalogConsole: ConsoleRoute[] = [
         .executeTakeFirst();
       await setFragment(ctx.db, a.name, a.html);
       ctx.audit({ action: 'fragment.set', target: `fragment ${a.name}`, before: row?.html ?? '', after: a.html });
+      return null;
+    },
+  }),
+  consoleRoute({
+    method: 'GET',
+    path: '/home-links',
+    permission: 'content.edit',
+    async run(ctx) {
+      const cols = [
+        'id',
+        'title',
+        'thumb',
+        'link_url',
+        'link_http',
+        'link_id',
+        'link_gid',
+        'link_cid',
+        'sort',
+        'state',
+      ] as const;
+      const [slides, navs] = await Promise.all([
+        ctx.db
+          .selectFrom('home_slides')
+          .select([...cols, 'place'])
+          .orderBy('place')
+          .orderBy('sort')
+          .orderBy('id')
+          .execute(),
+        ctx.db
+          .selectFrom('nav_entries')
+          .select([...cols, 'place', 'page'])
+          .orderBy('place')
+          .orderBy('page')
+          .orderBy('sort')
+          .orderBy('id')
+          .execute(),
+      ]);
+      const shape = (kind: 'slide' | 'nav') => (r: (typeof slides)[number] & { page?: number }) => ({
+        kind,
+        id: Number(r.id),
+        place: r.place,
+        page: r.page ?? 0,
+        title: r.title,
+        thumbUrl: pictureUrl(ctx.config, r.thumb),
+        link: {
+          url: r.link_url,
+          http: r.link_http === 1,
+          id: r.link_id === null ? undefined : Number(r.link_id),
+          gid: r.link_gid === null ? undefined : Number(r.link_gid),
+          cid: r.link_cid === null ? undefined : Number(r.link_cid),
+        },
+        shown: r.state === 1,
+      });
+      return [...slides.map(shape('slide')), ...navs.map(shape('nav'))];
+    },
+  }),
+  consoleRoute({
+    method: 'POST',
+    path: '/home-links',
+    permission: 'content.edit',
+    input: {
+      kind: z.enum(['slide', 'nav']),
+      place: z.string().max(20),
+      page: z.number().int().optional(),
+      title: z.string().max(100),
+      picture: z.string().max(3_000_000),
+      link: z.object({
+        url: z.string().max(500),
+        http: z.boolean().default(false),
+        id: z.number().int().positive().optional(),
+        gid: z.number().int().positive().optional(),
+        cid: z.number().int().positive().optional(),
+      }),
+    },
+    async run(ctx, a) {
+      return withStoredPictures(ctx.config, 'home', [a.picture], BAD_PICTURE, async ([thumb]) => {
+        const id = await addHomeLink(ctx.db, { ...a, thumb: thumb as string });
+        ctx.audit({
+          action: `home.${a.kind}-add`,
+          target: `${a.kind} ${id}`,
+          after: { ...a, picture: undefined, thumb },
+        });
+        return { id };
+      });
+    },
+  }),
+  consoleRoute({
+    method: 'POST',
+    path: '/home-links/:kind/:id/shown',
+    permission: 'content.edit',
+    input: { kind: z.enum(['slide', 'nav']), id: consoleInput.id, shown: z.boolean() },
+    async run(ctx, a) {
+      const table = a.kind === 'slide' ? 'home_slides' : 'nav_entries';
+      const before = await ctx.db.selectFrom(table).select('state').where('id', '=', a.id).executeTakeFirst();
+      await setHomeLinkShown(ctx.db, a.kind, a.id, a.shown);
+      ctx.audit({
+        action: `home.${a.kind}-shown`,
+        target: `${a.kind} ${a.id}`,
+        before: { shown: before?.state === 1 },
+        after: { shown: a.shown },
+      });
       return null;
     },
   }),

@@ -363,3 +363,85 @@ export async function openShareActivity(db: Db, a: NewShareActivity): Promise<nu
 export async function closeActivity(db: Db, activityId: number): Promise<void> {
   await db.updateTable('activities').set({ state: 0 }).where('id', '=', activityId).execute();
 }
+
+/** What a home slide or navigation entry opens: a screen of the app by name with its ids, or a web address. */
+export interface HomeLinkTarget {
+  /** A route name ("goods", "dapp.category" …), or an http(s) address when `http`. */
+  url: string;
+  http: boolean;
+  id?: number;
+  gid?: number;
+  cid?: number;
+}
+
+export interface NewHomeLink {
+  /** 'home_slides' (by `place`) or 'nav_entries' (by `place` and `page`). */
+  kind: 'slide' | 'nav';
+  place: string;
+  page?: number;
+  title: string;
+  thumb: string;
+  link: HomeLinkTarget;
+}
+
+const SLIDE_PLACES_ALL = ['slide', 'funding', 'handpick', 'oto'];
+const NAV_PLACES = ['home', 'oto'];
+
+/** Adds a home slide or navigation entry at the end of its place (and page); answers its id. */
+export async function addHomeLink(db: Db, e: NewHomeLink): Promise<number> {
+  const title = e.title.trim();
+  if (title === '' || title.length > 50) refuse('标题须为1到50个字');
+  if (!(e.kind === 'slide' ? SLIDE_PLACES_ALL : NAV_PLACES).includes(e.place)) refuse(`没有位置 ${e.place}`);
+  const url = e.link.url.trim();
+  if (e.link.http ? !/^https?:\/\/\S{1,490}$/.test(url) : !/^[A-Za-z][\w.]{0,63}$/.test(url))
+    refuse(e.link.http ? '网址须以 http:// 或 https:// 开头' : '链接须为应用的页面名称，如 goods、dapp.category');
+  const link = {
+    link_url: url,
+    link_http: e.link.http ? 1 : 0,
+    link_id: e.link.id ?? null,
+    link_gid: e.link.gid ?? null,
+    link_cid: e.link.cid ?? null,
+  };
+  const id = await inTransaction(db, async (trx) => {
+    if (e.kind === 'slide') {
+      const last = await trx
+        .selectFrom('home_slides')
+        .select((eb) => eb.fn.max('sort').as('sort'))
+        .where('place', '=', e.place)
+        .executeTakeFirst();
+      const row = await trx
+        .insertInto('home_slides')
+        .values({ place: e.place, title, thumb: e.thumb, ...link, sort: Number(last?.sort ?? 0) + 1, state: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return Number(row.id);
+    }
+    const page = e.page ?? 1;
+    if (!Number.isSafeInteger(page) || page < 1 || page > 20) refuse('页码须为1到20');
+    const last = await trx
+      .selectFrom('nav_entries')
+      .select((eb) => eb.fn.max('sort').as('sort'))
+      .where('place', '=', e.place)
+      .where('page', '=', page)
+      .executeTakeFirst();
+    const row = await trx
+      .insertInto('nav_entries')
+      .values({ place: e.place, page, title, thumb: e.thumb, ...link, sort: Number(last?.sort ?? 0) + 1, state: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  });
+  await markEdited(db, 'home');
+  return id;
+}
+
+/** Shows or hides a home slide or navigation entry. */
+export async function setHomeLinkShown(db: Db, kind: 'slide' | 'nav', id: number, shown: boolean): Promise<void> {
+  const r = await db
+    .updateTable(kind === 'slide' ? 'home_slides' : 'nav_entries')
+    .set({ state: shown ? 1 : 0 })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 0) refuse(`没有编号为 ${id} 的${kind === 'slide' ? '轮播图' : '导航'}`);
+  await markEdited(db, 'home');
+}

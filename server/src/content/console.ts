@@ -8,6 +8,7 @@ import { pictureUrl } from '../media/urls';
 import { addArticle, addHelp, newsCategories } from './news';
 import {
   addBanner,
+  addNewsCategory,
   agreement,
   AGREEMENT_KEY,
   AGREEMENT_TITLE,
@@ -187,6 +188,17 @@ export const contentConsole: ConsoleRoute[] = [
       await removeArticle(ctx.db, table, a.id);
       ctx.audit({ action: `${a.kind}.remove`, target: `${a.kind} ${a.id}`, before });
       return null;
+    },
+  }),
+  consoleRoute({
+    method: 'POST',
+    path: '/news-categories',
+    permission: 'content.edit',
+    input: { name: z.string().trim().min(1, '请填写分类名称').max(50) },
+    async run(ctx, { name }) {
+      const id = await addNewsCategory(ctx.db, name);
+      ctx.audit({ action: 'news.category-add', target: `news category ${id}`, after: { name } });
+      return { id };
     },
   }),
 ];

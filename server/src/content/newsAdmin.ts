@@ -6,7 +6,7 @@ import { z } from '@shop/contract';
 import { UsageError, command, matching, type AdminCommand, type AdminContext } from '../admin';
 import { refuse } from '../http/answer';
 import { addArticle, addHelp, newsCategories } from './news';
-import { PAGE_MAX_CHARS, removeArticle } from './service';
+import { addNewsCategory, PAGE_MAX_CHARS, removeArticle } from './service';
 
 const PICTURE = /^(\/media\/[A-Za-z0-9._/-]+|https?:\/\/\S+)$/;
 
@@ -73,22 +73,8 @@ async function runNews(ctx: AdminContext, args: string[]): Promise<void> {
     case 'category-add': {
       const name = rest.join(' ').trim();
       if (name === '' || [...name].length > 50) throw new UsageError('give a category name of at most 50 characters');
-      const taken = await ctx.db
-        .selectFrom('article_categories')
-        .select('id')
-        .where('name', '=', name)
-        .executeTakeFirst();
-      if (taken) refuse(`category "${name}" exists (${taken.id})`);
-      const last = await ctx.db
-        .selectFrom('article_categories')
-        .select((eb) => eb.fn.max('sort').as('sort'))
-        .executeTakeFirst();
-      const row = await ctx.db
-        .insertInto('article_categories')
-        .values({ name, sort: Number(last?.sort ?? 0) + 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      ctx.out(`category ${row.id} "${name}" added`);
+      const id = await addNewsCategory(ctx.db, name);
+      ctx.out(`category ${id} "${name}" added`);
       return;
     }
     case 'list': {

@@ -82,3 +82,19 @@ export async function removeArticle(db: Db, table: 'articles' | 'help_articles',
   const r = await db.deleteFrom(table).where('id', '=', id).executeTakeFirst();
   if (Number(r.numDeletedRows) === 0) refuse(`no ${table === 'articles' ? 'article' : 'help article'} ${id}`);
 }
+
+/** Adds a news category at the end; refused when the name is taken. Answers its id. */
+export async function addNewsCategory(db: Db, name: string): Promise<number> {
+  const taken = await db.selectFrom('article_categories').select('id').where('name', '=', name).executeTakeFirst();
+  if (taken) refuse(`category "${name}" exists (${taken.id})`);
+  const last = await db
+    .selectFrom('article_categories')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .executeTakeFirst();
+  const row = await db
+    .insertInto('article_categories')
+    .values({ name, sort: Number(last?.sort ?? 0) + 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}

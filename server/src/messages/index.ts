@@ -6,6 +6,7 @@ import { idColumn } from '../db/columns';
 import { dialectOf } from '../db/index';
 import type { Domain } from '../domain';
 import { messagesAdmin } from './admin';
+import { messagesConsole } from './console';
 import { registerMessageOps } from './ops';
 
 const migrations: Record<string, Migration> = {
@@ -42,6 +43,7 @@ export const messagesDomain: Domain = {
   migrations,
   registerOps: registerMessageOps,
   admin: messagesAdmin,
+  console: messagesConsole,
 };
 
 export { OPENING_KINDS, orderDetailLink, recordMessage, unreadCount, type NewMessage } from './service';

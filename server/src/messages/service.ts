@@ -1,6 +1,8 @@
 // Writing and counting messages: the calls that other domains make, each in the caller's
 // transaction or database.
+import { sql } from 'kysely';
 import { nowSeconds, type Db, type Trx } from '../db/index';
+import { refuse } from '../http/answer';
 
 export interface NewMessage {
   userId: number;
@@ -46,4 +48,37 @@ export async function unreadCount(db: Db | Trx, userId: number): Promise<number>
     .where('types', 'in', [...OPENING_KINDS])
     .executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+const TITLE_MAX = 100;
+const TEXT_MAX = 1000;
+
+/** The operator's title and text of a message or notice, trimmed; refused when empty or too long. */
+export function checkMessage(titleArg: string, textArg: string): { title: string; text: string } {
+  const title = titleArg.trim();
+  const text = textArg.trim();
+  if (title === '' || text === '') refuse('give a title and a text');
+  if ([...title].length > TITLE_MAX) refuse(`the title has at most ${TITLE_MAX} characters`);
+  if ([...text].length > TEXT_MAX) refuse(`the text has at most ${TEXT_MAX} characters`);
+  return { title, text };
+}
+
+/** Sends a notice ("公告") to every user in one statement (all get it, or none); answers how many. */
+export async function sendNotice(db: Db, title: string, text: string, now = nowSeconds()): Promise<number> {
+  const r = await db
+    .insertInto('messages')
+    .columns(['user_id', 'types', 'title', 'message', 'created_at'])
+    .expression(
+      db
+        .selectFrom('users')
+        .select([
+          'id',
+          sql<number>`cast(${2} as integer)`.as('types'),
+          sql<string>`cast(${title} as varchar(100))`.as('title'),
+          sql<string>`cast(${text} as varchar(1000))`.as('message'),
+          sql<number>`cast(${now} as bigint)`.as('created_at'),
+        ]),
+    )
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0);
 }

@@ -1,14 +1,18 @@
 import type { Domain } from '../domain';
 import { merchantsAdmin, shopsAdmin } from './admin';
+import { localShopsConsole, merchantsConsole } from './console';
 import { shopsMigrations } from './migrations';
 import { registerShopOps } from './ops';
+import { registerShopRoutes } from './routes';
 import { seedShops } from './seed';
 
 export const shopsDomain: Domain = {
   name: 'shops',
   migrations: shopsMigrations,
   registerOps: registerShopOps,
+  routes: (app) => registerShopRoutes(app),
   admin: shopsAdmin,
+  console: localShopsConsole,
   seed: seedShops,
 };
 
@@ -16,4 +20,5 @@ export const shopsDomain: Domain = {
 export const merchantsDomain: Domain = {
   name: 'merchants',
   admin: merchantsAdmin,
+  console: merchantsConsole,
 };

@@ -6,6 +6,8 @@ import { refuse } from '../http/answer';
 import { pictureUrl } from '../media/urls';
 import type { Config } from '../config';
 import { asUserType, findUserById, setUserLevel, USER_TYPE_NAMES } from './service';
+import { clearIdentity, recordedIdentity } from './identity';
+import { maskIdcard } from '../lib/masks';
 
 async function userView(db: Db, config: Config, id: number) {
   const u = await findUserById(db, id);
@@ -83,6 +85,33 @@ export const usersConsole: ConsoleRoute[] = [
         after: { level: a.level },
       });
       return userView(ctx.db, ctx.config, a.id);
+    },
+  }),
+  consoleRoute({
+    method: 'GET',
+    path: '/users/:id/identity',
+    permission: 'users.read',
+    input: { id: consoleInput.id },
+    async run(ctx, { id }) {
+      const r = await recordedIdentity(ctx.db, ctx.config, id);
+      return r ? { realname: r.realname, idcard: maskIdcard(r.idcard), createdAt: r.createdAt } : null;
+    },
+  }),
+  consoleRoute({
+    method: 'POST',
+    path: '/users/:id/identity/clear',
+    permission: 'users.identity',
+    input: { id: consoleInput.id },
+    async run(ctx, { id }) {
+      const r = await recordedIdentity(ctx.db, ctx.config, id);
+      if (!r || !(await clearIdentity(ctx.db, id))) refuse('该用户没有实名信息');
+      ctx.audit({
+        action: 'users.identity-clear',
+        target: `user ${id}`,
+        before: { realname: r.realname, idcard: maskIdcard(r.idcard) },
+        after: null,
+      });
+      return null;
     },
   }),
 ];

@@ -9,6 +9,7 @@ import { localDateTime } from '../lib/calendar';
 import { getSetting } from '../settings/service';
 import type { Domain } from '../domain';
 import { maskCard, METHOD_TITLES } from './payout';
+import { withdrawalsConsole } from './withdrawalsConsole';
 import { WITHDRAWAL_STATES, type WithdrawalState } from './tables';
 import {
   approveWithdrawal,
@@ -117,4 +118,4 @@ export const withdrawalsAdmin: AdminCommand[] = [
   }),
 ];
 
-export const withdrawalsDomain: Domain = { name: 'withdrawals', admin: withdrawalsAdmin };
+export const withdrawalsDomain: Domain = { name: 'withdrawals', admin: withdrawalsAdmin, console: withdrawalsConsole };
