@@ -326,6 +326,59 @@ export interface HomeLink {
   shown: boolean;
 }
 
+export interface Trade {
+  id: number;
+  state: string;
+  buyer: string;
+  seller: string;
+  shells: number;
+  price: string;
+  pay: string;
+  payType: string;
+  account: { realname: string; mobile: string; alipay: string; bankName: string; bankNameNo: string; card: string };
+  transactionId: string;
+  proofUrl: string;
+  held: string;
+  released: string;
+  fee: string;
+  note: string;
+  createdAt: number;
+  deadlineAt: number;
+}
+
+export interface CouponOffer {
+  id: number;
+  title: string;
+  value: string;
+  threshold: string;
+  days: number;
+  points: number;
+  active: boolean;
+}
+
+export interface Campaign {
+  id: number;
+  title: string;
+  maxNum: number;
+  sold: number;
+  price: string;
+  minNum: number;
+  startsAt: number;
+  endsAt: number;
+  qq: string;
+  phase: 'upcoming' | 'running' | 'ended';
+}
+
+export interface CampaignInput {
+  title?: string;
+  maxNum?: number;
+  price?: string;
+  minNum?: number;
+  startsAt?: number;
+  endsAt?: number;
+  qq?: string;
+}
+
 type Id = { id: number };
 type Paged = { page?: number };
 
@@ -473,6 +526,26 @@ export interface Routes {
     out: Id;
   };
   'POST /home-links/:kind/:id/shown': { in: { kind: 'slide' | 'nav'; id: number; shown: boolean }; out: null };
+
+  'GET /trades': { in: Paged & { state?: string }; out: Page<Trade> };
+  'GET /trades/:id': { in: Id; out: Trade };
+  'POST /trades/:id/decide': { in: Id & { decision: 'release' | 'return'; reason: string }; out: Trade };
+
+  'GET /coupon-offers': { in: Record<string, never>; out: CouponOffer[] };
+  'POST /coupon-offers': {
+    in: { value: string; threshold: string; days: number; points: number; title?: string };
+    out: Id;
+  };
+  'POST /coupon-offers/:id/active': { in: Id & { active: boolean }; out: null };
+
+  'GET /campaigns': { in: Record<string, never>; out: Campaign[] };
+  'GET /campaigns/:id/purchases': {
+    in: Id;
+    out: { id: number; mobile: string; num: number; pay: string; createdAt: number }[];
+  };
+  'POST /campaigns': { in: Required<CampaignInput>; out: Campaign };
+  'POST /campaigns/:id': { in: Id & CampaignInput; out: Campaign };
+  'POST /campaigns/:id/end': { in: Id; out: Campaign };
 
   'GET /audit': { in: Paged & { operator?: string; action?: string; target?: string }; out: Page<AuditRow> };
   'GET /operators': { in: Record<string, never>; out: OperatorRow[] };

@@ -28,6 +28,7 @@ export const PERMISSIONS = {
   'settings.edit': '修改设置',
   'withdrawals.decide': '审核提现',
   'merchants.decide': '审核商家申请',
+  'trades.decide': '处理交易纠纷',
   'audit.read': '查看操作日志',
   'operators.manage': '管理操作员',
 } as const;

@@ -9,6 +9,7 @@ import { contentScreens } from './content/index';
 import { settingsScreens } from './settings/index';
 import { withdrawalsScreens } from './withdrawals/index';
 import { merchantsScreens } from './merchants/index';
+import { tradesScreens } from './trades/index';
 import { auditScreens } from './audit/index';
 import { operatorsScreens } from './operators/index';
 
@@ -20,6 +21,7 @@ export const SCREENS: readonly ScreenFolder[] = [
   contentScreens,
   withdrawalsScreens,
   merchantsScreens,
+  tradesScreens,
   settingsScreens,
   auditScreens,
   operatorsScreens,

@@ -9,7 +9,7 @@ import { fenToYuan, yuanToFen } from '../db/money';
 import { refuse } from '../http/answer';
 import { localDateTime } from '../lib/calendar';
 import { getSetting } from '../settings/service';
-import { campaignById, phaseOf, type Campaign } from './campaigns';
+import { campaignById, changeCampaign, createCampaign, endCampaign, phaseOf, type Campaign } from './campaigns';
 import { RULE_TYPE, ruleText, setRuleText } from './rules';
 
 const WHEN = 'now, +30m, +2h, +7d, a Unix time or an ISO time with its offset (2026-12-25T10:00+08:00)';
@@ -54,19 +54,6 @@ async function mustFind(db: Db, id: number): Promise<Campaign> {
   return c;
 }
 
-/** Refuses a time span that overlaps another campaign, or that is empty. */
-async function checkSpan(db: Db, startsAt: number, endsAt: number, except = 0): Promise<void> {
-  if (endsAt <= startsAt) refuse('the end must come after the start');
-  const other = await db
-    .selectFrom('funding_campaigns')
-    .select('id')
-    .where('id', '!=', except)
-    .where('starts_at', '<', endsAt)
-    .where('ends_at', '>', startsAt)
-    .executeTakeFirst();
-  if (other) refuse(`the time overlaps campaign ${Number(other.id)}`);
-}
-
 async function describe(db: Db, c: Campaign, now = nowSeconds()): Promise<string> {
   const zone = await getSetting(db, 'shop.timeZone');
   return (
@@ -108,25 +95,16 @@ export const fundingAdmin: AdminCommand[] = [
     },
     options: { qq: qq.optional() },
     async run(ctx, a) {
-      if (a.minNum > a.maxNum) refuse('the smallest purchase cannot exceed the shells offered');
-      await checkSpan(ctx.db, a.start, a.end);
-      const now = nowSeconds();
-      const row = await ctx.db
-        .insertInto('funding_campaigns')
-        .values({
-          title: a.title.trim().slice(0, 100) || '生态贝众筹',
-          max_num: a.maxNum,
-          price_fen: a.price,
-          min_num: a.minNum,
-          starts_at: a.start,
-          ends_at: a.end,
-          qq: a.qq ?? '',
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      ctx.out(await describe(ctx.db, await mustFind(ctx.db, Number(row.id))));
+      const id = await createCampaign(ctx.db, {
+        title: a.title,
+        maxNum: a.maxNum,
+        priceFen: a.price,
+        minNum: a.minNum,
+        startsAt: a.start,
+        endsAt: a.end,
+        qq: a.qq ?? '',
+      });
+      ctx.out(await describe(ctx.db, await mustFind(ctx.db, id)));
     },
   }),
   command({
@@ -143,27 +121,16 @@ export const fundingAdmin: AdminCommand[] = [
       title: anyWord('title').optional(),
     },
     async run(ctx, a) {
-      const c = await mustFind(ctx.db, a.id);
-      const next = {
-        max_num: a.max ?? c.maxNum,
-        price_fen: a.price ?? c.priceFen,
-        min_num: a.min ?? c.minNum,
-        starts_at: a.start ?? c.startsAt,
-        ends_at: a.end ?? c.endsAt,
-        qq: a.qq ?? c.qq,
-        title: (a.title ?? c.title).slice(0, 100),
-      };
-      if (next.min_num > next.max_num) refuse('the smallest purchase cannot exceed the shells offered');
-      await checkSpan(ctx.db, next.starts_at, next.ends_at, c.id);
-      // the sold count is checked in the same statement, against purchases made meanwhile
-      const done = await ctx.db
-        .updateTable('funding_campaigns')
-        .set({ ...next, updated_at: nowSeconds() })
-        .where('id', '=', c.id)
-        .where('sold', '<=', next.max_num)
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) refuse('more shells are sold already than the new offer');
-      ctx.out(await describe(ctx.db, await mustFind(ctx.db, c.id)));
+      await changeCampaign(ctx.db, a.id, {
+        maxNum: a.max,
+        priceFen: a.price,
+        minNum: a.min,
+        startsAt: a.start,
+        endsAt: a.end,
+        qq: a.qq,
+        title: a.title,
+      });
+      ctx.out(await describe(ctx.db, await mustFind(ctx.db, a.id)));
     },
   }),
   command({
@@ -172,14 +139,8 @@ export const fundingAdmin: AdminCommand[] = [
     args: { id: campaignId },
     async run(ctx, a) {
       const now = nowSeconds();
-      const c = await mustFind(ctx.db, a.id);
-      if (phaseOf(c, now) === 'ended') refuse(`campaign ${c.id} has ended already`);
-      await ctx.db
-        .updateTable('funding_campaigns')
-        .set({ ends_at: now, starts_at: Math.min(c.startsAt, now), updated_at: now })
-        .where('id', '=', c.id)
-        .execute();
-      ctx.out(await describe(ctx.db, await mustFind(ctx.db, c.id), now));
+      await endCampaign(ctx.db, a.id, now);
+      ctx.out(await describe(ctx.db, await mustFind(ctx.db, a.id), now));
     },
   }),
   command({

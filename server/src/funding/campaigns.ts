@@ -233,3 +233,77 @@ export async function ownPurchases(db: Db, userId: number, page: number): Promis
     createtime: Number(r.created_at),
   }));
 }
+
+/** Refuses a time span that overlaps another campaign, or that is empty. */
+async function checkSpan(db: Db, startsAt: number, endsAt: number, except = 0): Promise<void> {
+  if (endsAt <= startsAt) refuse('the end must come after the start');
+  const other = await db
+    .selectFrom('funding_campaigns')
+    .select('id')
+    .where('id', '!=', except)
+    .where('starts_at', '<', endsAt)
+    .where('ends_at', '>', startsAt)
+    .executeTakeFirst();
+  if (other) refuse(`the time overlaps campaign ${Number(other.id)}`);
+}
+
+export type CampaignInput = Omit<Campaign, 'id' | 'sold'>;
+
+/** Opens a campaign in a time of its own; answers its id. */
+export async function createCampaign(db: Db, c: CampaignInput, now = nowSeconds()): Promise<number> {
+  if (c.minNum > c.maxNum) refuse('the smallest purchase cannot exceed the shells offered');
+  await checkSpan(db, c.startsAt, c.endsAt);
+  const row = await db
+    .insertInto('funding_campaigns')
+    .values({
+      title: c.title.trim().slice(0, 100) || '生态贝众筹',
+      max_num: c.maxNum,
+      price_fen: c.priceFen,
+      min_num: c.minNum,
+      starts_at: c.startsAt,
+      ends_at: c.endsAt,
+      qq: c.qq,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** Changes a campaign; the shells offered never fall below those sold (checked in the statement). */
+export async function changeCampaign(db: Db, id: number, change: Partial<CampaignInput>): Promise<void> {
+  const c = await campaignById(db, id);
+  if (!c) refuse(`no campaign ${id}`);
+  const next = {
+    max_num: change.maxNum ?? c.maxNum,
+    price_fen: change.priceFen ?? c.priceFen,
+    min_num: change.minNum ?? c.minNum,
+    starts_at: change.startsAt ?? c.startsAt,
+    ends_at: change.endsAt ?? c.endsAt,
+    qq: change.qq ?? c.qq,
+    title: (change.title ?? c.title).slice(0, 100),
+  };
+  if (next.min_num > next.max_num) refuse('the smallest purchase cannot exceed the shells offered');
+  await checkSpan(db, next.starts_at, next.ends_at, c.id);
+  // the sold count is checked in the same statement, against purchases made meanwhile
+  const done = await db
+    .updateTable('funding_campaigns')
+    .set({ ...next, updated_at: nowSeconds() })
+    .where('id', '=', c.id)
+    .where('sold', '<=', next.max_num)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) refuse('more shells are sold already than the new offer');
+}
+
+/** Ends a running or coming campaign now. */
+export async function endCampaign(db: Db, id: number, now = nowSeconds()): Promise<void> {
+  const c = await campaignById(db, id);
+  if (!c) refuse(`no campaign ${id}`);
+  if (phaseOf(c, now) === 'ended') refuse(`campaign ${c.id} has ended already`);
+  await db
+    .updateTable('funding_campaigns')
+    .set({ ends_at: now, starts_at: Math.min(c.startsAt, now), updated_at: now })
+    .where('id', '=', c.id)
+    .execute();
+}

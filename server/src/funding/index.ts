@@ -1,6 +1,7 @@
 // Crowdfunding campaigns of the shell market, and the market's rules texts.
 import type { Domain } from '../domain';
 import { fundingAdmin } from './admin';
+import { fundingConsole } from './console';
 import { fundingMigrations } from './migrations';
 import { registerFundingOps } from './ops';
 import { seedFunding } from './seed';
@@ -10,5 +11,6 @@ export const fundingDomain: Domain = {
   migrations: fundingMigrations,
   registerOps: registerFundingOps,
   admin: fundingAdmin,
+  console: fundingConsole,
   seed: seedFunding,
 };

@@ -6,6 +6,7 @@ import { tradeAdmin } from './admin';
 import { tradeMigrations } from './migrations';
 import { sweepTrades } from './operator';
 import { registerTradeOps } from './ops';
+import { tradeConsole } from './console';
 
 export const SWEEP_INTERVAL_MS = 60_000;
 
@@ -14,6 +15,7 @@ export const tradeDomain: Domain = {
   migrations: tradeMigrations,
   registerOps: registerTradeOps,
   admin: tradeAdmin,
+  console: tradeConsole,
   jobs: [
     {
       name: 'trade step sweep',

@@ -73,6 +73,12 @@ export interface NewOffer {
 }
 
 export async function addCouponOffer(db: Db | Trx, o: NewOffer, now = nowSeconds()): Promise<number> {
+  const whole = (n: number, min: number, max: number) => Number.isSafeInteger(n) && n >= min && n <= max;
+  if (!whole(o.value, 1, 100_000_000)) refuse('the value must be from 0.01');
+  if (!whole(o.threshold, 0, 100_000_000)) refuse('the threshold must be an amount from 0');
+  if (!whole(o.days, 0, 3650)) refuse('the days must be a whole number from 0 to 3650');
+  if (!whole(o.points, 1, 100_000_000)) refuse('the points must be a whole number from 1 to 100000000');
+  if (o.title.trim() === '' || o.title.length > 50) refuse('the title has 1 to 50 characters');
   const row = await db
     .insertInto('wallet_coupon_offers')
     .values({ ...o, active: 1, created_at: now })

@@ -6,6 +6,7 @@ import { fenToYuan, yuanToFen } from '../db/money';
 import type { Domain } from '../domain';
 import { refuse } from '../http/answer';
 import { addCouponOffer, couponLabel, couponOffers, setOfferActive } from './exchange';
+import { offersConsole } from './offersConsole';
 
 const ACTIONS = ['list', 'add', 'close', 'open'] as const;
 
@@ -62,4 +63,4 @@ export const offersAdmin: AdminCommand[] = [
 ];
 
 /** The offers' commands sit beside the coupon channel's under `coupons`. */
-export const couponOffersDomain: Domain = { name: 'coupons', admin: offersAdmin };
+export const couponOffersDomain: Domain = { name: 'coupons', admin: offersAdmin, console: offersConsole };

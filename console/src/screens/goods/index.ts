@@ -16,6 +16,7 @@ export const goodsScreens: ScreenFolder = {
     },
     { path: 'categories', title: '分类', permission: 'goods.read', page: () => import('./Categories.vue') },
     { path: 'shops', title: '店铺', permission: 'goods.read', page: () => import('./Shops.vue') },
+    { path: 'coupon-offers', title: '积分兑换券', permission: 'goods.read', page: () => import('./CouponOffers.vue') },
     { path: 'bargains', title: '砍价与助力', permission: 'goods.read', page: () => import('./Bargains.vue') },
   ],
 };
