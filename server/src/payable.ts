@@ -26,7 +26,7 @@ export interface PayableOrder {
   amountFen: number;
   /** A short description for the gateway ("余额充值 …"). */
   subject: string;
-  /** The order takes no payment from this time (Unix seconds); 0 for never. */
+  /** The order takes no payment from this time (Unix seconds); gateways put it into the payment data, so every kind sets one. */
   expiresAt: number;
   /** Why it cannot be paid now (in the words shown to the user), or null when it can. */
   unpayable: string | null;
@@ -61,4 +61,21 @@ export interface PayableKind {
   balanceReason: string;
   /** What the refusal says when a number of this kind is not the user's or does not exist. */
   notFound: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Asking before cancelling: a kind that cancels an unpaid order because its time ran out first
+// calls `checkBeforeCancel`, which asks the gateways once more about a payment that was started
+// for it (payments/recovery.ts registers the check for each serving database). A payment found
+// then is applied before the cancellation, whose conditional move then finds the order paid.
+
+type CancelCheck = (orderNo: string, now: number) => Promise<void>;
+const cancelChecks = new WeakMap<Db, CancelCheck>();
+
+export function setCancelCheck(db: Db, check: CancelCheck): void {
+  cancelChecks.set(db, check);
+}
+
+export async function checkBeforeCancel(db: Db, orderNo: string, now: number): Promise<void> {
+  await cancelChecks.get(db)?.(orderNo, now);
 }

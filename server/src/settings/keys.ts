@@ -324,7 +324,6 @@ export const SETTINGS = {
   'map.provider': oneWord('Map web service for street-level positions: amap, or empty for the shipped city table.', [
     'amap',
   ]),
-  'map.key': plain('Web-service key of the map provider.', 100),
 } satisfies Record<string, SettingDef<unknown>>;
 
 export type SettingKey = keyof typeof SETTINGS;

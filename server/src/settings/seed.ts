@@ -63,7 +63,6 @@ export function demoSettings(config: Config): { [K in SettingKey]: SettingValue<
     'exchange.cashRate': 10000,
     'oto.feeRate': 60,
     'map.provider': '',
-    'map.key': '',
   };
 }
 
