@@ -73,6 +73,18 @@ export const HOT_PATHS: HotPath[] = [
     }),
   },
   {
+    key: 'team',
+    title: 'my team, level one (agent/level)',
+    user: true,
+    request: () => ({ method: 'GET', path: `/api/dapp?${q({ do: 'agent', op: 'level', level: 1, page: 1 })}` }),
+  },
+  {
+    key: 'agent',
+    title: 'agent centre (agent/display)',
+    user: true,
+    request: () => ({ method: 'GET', path: `/api/dapp?${q({ do: 'agent', op: 'display' })}` }),
+  },
+  {
     key: 'crowd',
     title: 'crowdfunding record, asked by every home tab (funding/display)',
     user: true,
@@ -102,4 +114,13 @@ export const HOT_PATHS: HotPath[] = [
       path: `/api/dapp?${q({ do: 'api', op: 'getShops', lat: f.position.lat, lng: f.position.lng, keywords: '', page: 1 })}`,
     }),
   },
+  ...(['综合', '销量', '佣金', '优惠券'] as const).map((label, sort): HotPath => ({
+    key: `coupons-${sort}`,
+    title: `coupon list by keyword, sorted ${label} (goods/display on TBK_URL)`,
+    user: true,
+    request: (f) => ({
+      method: 'GET',
+      path: `/api/tbk?${q({ do: 'goods', op: 'display', keywords: f.couponKeyword, sort, page: 3 })}`,
+    }),
+  })),
 ];

@@ -24,6 +24,18 @@ export function demoSettings(config: Config): { [K in SettingKey]: SettingValue<
     'doda.title': '生态贝',
     'doda.price': 350,
     'doda.maxRatio': 30,
+    'team.rate1': 1000,
+    'team.rate2': 500,
+    'team.rate3': 200,
+    'team.releaseDays': 7,
+    'poster.background': '',
+    'cashback.rules':
+      '返现商品在订单确认收货后生成返现记录。\n分期返现：到返现日即可领取当期返现。\n排队返现：奖池按下单顺序依次发放，轮到您时即可领取。',
+    'cashback.hidePosition': 0,
+    'coupons.share0': 30,
+    'coupons.share1': 60,
+    'membership.couponPrice': 9900,
+    'membership.expertPrice': 39900,
     'trade.status': 1,
     'trade.title': '交易大厅维护中',
     'trade.message': '<p>交易大厅正在维护，请稍后再来。</p>',
@@ -59,7 +71,6 @@ export function demoSettings(config: Config): { [K in SettingKey]: SettingValue<
     'exchange.cashRate': 10000,
     'oto.feeRate': 60,
     'map.provider': '',
-    'map.key': '',
   };
 }
 
