@@ -165,6 +165,54 @@ export async function earnCommissions(trx: Trx, orderId: number, now = nowSecond
   return made;
 }
 
+/** The operator's switch of each kind of payment that may earn commissions besides mall orders. */
+const PAYMENT_SWITCHES = { shop: 'team.shopPayments', membership: 'team.memberships' } as const;
+
+/**
+ * A payment at a shop or a coupon membership was paid: when the operator has switched commissions
+ * on for its kind, each superior of the payer earns at the shop-wide rates on `baseFen`. Nothing
+ * is delivered, so the commissions become withdrawable `team.releaseDays` after the payment.
+ * Called in the transaction of the payment; a second call adds nothing.
+ */
+export async function earnCommissionsOnPayment(
+  trx: Trx,
+  p: { source: keyof typeof PAYMENT_SWITCHES; refId: number; refNo: string; buyerId: number; baseFen: number },
+  now = nowSeconds(),
+): Promise<number> {
+  const key = PAYMENT_SWITCHES[p.source];
+  const s = await getSettings(trx, [key, 'team.rate1', 'team.rate2', 'team.rate3', 'team.releaseDays']);
+  if (s[key] !== 1 || p.baseFen <= 0) return 0;
+  const superiors = await superiorsOf(trx, p.buyerId);
+  const split = splitCommission(
+    [{ fen: p.baseFen, rates: [s['team.rate1'], s['team.rate2'], s['team.rate3']] }],
+    p.baseFen,
+  );
+  let made = 0;
+  for (const [i, userId] of superiors.entries()) {
+    if (split[i] <= 0) continue;
+    const row = await trx
+      .insertInto('team_commissions')
+      .values({
+        user_id: userId,
+        buyer_id: p.buyerId,
+        source: p.source,
+        ref_id: p.refId,
+        ref_no: p.refNo,
+        level: i + 1,
+        base_fen: p.baseFen,
+        amount_fen: split[i],
+        status: 'pending',
+        release_after: now + s['team.releaseDays'] * 86_400,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.columns(['source', 'ref_id', 'level']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (row) made++;
+  }
+  return made;
+}
+
 /**
  * The order has been received in full (or what was not received was refunded): its pending
  * commissions become withdrawable once the return window (`team.releaseDays`) has passed.
