@@ -5,6 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { privateDir, privateFile, PRIVATE_FILE_MODE } from './lib/privateFiles';
+import { LIVE_VARIABLES, LiveConfigError, readLiveSettings, type LiveSettings } from './liveConfig';
 
 /** The repository root (two levels above this file), for defaults that belong to the checkout. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -105,14 +106,15 @@ export const CONFIG_VARIABLES: readonly ConfigVariable[] = [
     name: 'PAY_MODE',
     default: 'sandbox',
     meaning:
-      'Which gateway WeChat and Alipay payments go through. "sandbox": payment data that the web payment simulator confirms on the sandbox notification route (no money moves). Outside production it is the default; a production server offers no WeChat or Alipay payment until it is set explicitly (balance payments work either way).',
+      'Which gateway WeChat and Alipay payments go through. "sandbox": payment data that the web payment simulator confirms on the sandbox notification route (no money moves). "live": WeChat Pay (API v3) and Alipay, each enabled by its WECHATPAY_ or ALIPAY_ settings below. Outside production the sandbox is the default; a production server offers no WeChat or Alipay payment until it is set explicitly (balance payments work either way).',
   },
   {
     name: 'SMS_PROVIDER',
     default: 'outbox',
     meaning:
-      'Where SMS codes go. "outbox": into a table that `npm run admin -- sms outbox` prints (the demo phone). Outside production it is the default; a production server sends no SMS until it is set explicitly.',
+      'Where SMS codes go. "outbox": into a table that `npm run admin -- sms outbox` prints (the demo phone). "aliyun": Alibaba Cloud SMS, "tencent": Tencent Cloud SMS, each with its settings below. Outside production the outbox is the default; a production server sends no SMS until it is set explicitly.',
   },
+  ...LIVE_VARIABLES,
   {
     name: 'CAPTCHA_TEST_CODE',
     default: '',
@@ -159,13 +161,15 @@ export interface Config {
   payMode: PayMode | null;
   /** The fixed text of every captcha picture (tests only), or null. */
   captchaTestCode: string | null;
+  /** Settings of the live gateways and SMS services (keys included: never print a Config). */
+  live: LiveSettings;
   secrets: Record<SecretName, string>;
 }
 
-export const SMS_PROVIDERS = ['outbox'] as const;
+export const SMS_PROVIDERS = ['outbox', 'aliyun', 'tencent'] as const;
 export type SmsProviderName = (typeof SMS_PROVIDERS)[number];
 
-export const PAY_MODES = ['sandbox'] as const;
+export const PAY_MODES = ['sandbox', 'live'] as const;
 export type PayMode = (typeof PAY_MODES)[number];
 
 export class ConfigError extends Error {
@@ -237,6 +241,16 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new ConfigError('CAPTCHA_TEST_CODE must be four letters or digits');
   }
 
+  const smsProvider = (sms as SmsProviderName | undefined) ?? (production ? null : 'outbox');
+  const payModeValue = (payMode as PayMode | undefined) ?? (production ? null : 'sandbox');
+  let live: LiveSettings;
+  try {
+    live = readLiveSettings(env, cwd, { payMode: payModeValue, smsProvider, publicUrl });
+  } catch (e) {
+    if (e instanceof LiveConfigError) throw new ConfigError(e.message);
+    throw e;
+  }
+
   return {
     nodeEnv,
     production,
@@ -252,9 +266,10 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     consoleDist: resolve(cwd, value(env, 'CONSOLE_DIST') ?? join(REPO_ROOT, 'console', 'dist')),
     logLevel,
     trustProxy: boolValue(env, 'TRUST_PROXY'),
-    smsProvider: (sms as SmsProviderName | undefined) ?? (production ? null : 'outbox'),
-    payMode: (payMode as PayMode | undefined) ?? (production ? null : 'sandbox'),
+    smsProvider,
+    payMode: payModeValue,
     captchaTestCode,
+    live,
     secrets: loadSecrets(env, dataDir),
   };
 }

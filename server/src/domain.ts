@@ -32,7 +32,7 @@ export interface Domain {
   /** Whether it holds data already (a database with data is not seeded by `npm start`). */
   hasData?(db: Db): Promise<boolean>;
   /** Runs when a server is built on the database (the serving Db, not a command's). */
-  start?(db: Db): void;
+  start?(db: Db, config: Config): void;
   /** Runs when the server closes, before the database is: writes what it holds in memory. */
   close?(db: Db): Promise<void>;
   /** Lines that `serve` prints after the address when the demo data is in the database. */

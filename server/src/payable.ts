@@ -62,3 +62,20 @@ export interface PayableKind {
   /** What the refusal says when a number of this kind is not the user's or does not exist. */
   notFound: string;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Asking before cancelling: a kind that cancels an unpaid order because its time ran out first
+// calls `checkBeforeCancel`, which asks the gateways once more about a payment that was started
+// for it (payments/recovery.ts registers the check for each serving database). A payment found
+// then is applied before the cancellation, whose conditional move then finds the order paid.
+
+type CancelCheck = (orderNo: string, now: number) => Promise<void>;
+const cancelChecks = new WeakMap<Db, CancelCheck>();
+
+export function setCancelCheck(db: Db, check: CancelCheck): void {
+  cancelChecks.set(db, check);
+}
+
+export async function checkBeforeCancel(db: Db, orderNo: string, now: number): Promise<void> {
+  await cancelChecks.get(db)?.(orderNo, now);
+}

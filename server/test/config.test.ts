@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -84,6 +85,56 @@ describe('configuration', () => {
     [{ PAY_MODE: 'live' }, /PAY_MODE/],
   ])('refuses %j', (env, message) => {
     expect(() => readConfig({ DATA_DIR: tmp(), ...env })).toThrow(message);
+  });
+
+  describe('of the live gateways and SMS services', () => {
+    const { privateKey, publicKey } = generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+    });
+    const alipay = { ALIPAY_APPID: '2021000000000001', ALIPAY_PRIVATE_KEY: privateKey, ALIPAY_PUBLIC_KEY: publicKey };
+    const live = { PAY_MODE: 'live', PUBLIC_URL: 'https://shop.example.com', ...alipay };
+
+    it('reads keys as PEM text or from a file, and enables only the gateway that is configured', () => {
+      const dir = tmp();
+      writeFileSync(join(dir, 'alipay.pem'), publicKey);
+      const c = readConfig({ DATA_DIR: dir, ...live, ALIPAY_PUBLIC_KEY: join(dir, 'alipay.pem') });
+      expect(c.live.alipay).toMatchObject({
+        appId: '2021000000000001',
+        privateKey: privateKey.trim(),
+        publicKey,
+        sellerId: null,
+      });
+      expect(c.live.alipay!.gateway).toBe('https://openapi.alipay.com/gateway.do');
+      expect(c.live.wechatPay).toBeNull();
+      // one-line PEM text with \n, as environment files hold it
+      const oneLine = readConfig({ DATA_DIR: dir, ...live, ALIPAY_PRIVATE_KEY: privateKey.replace(/\n/g, '\\n') });
+      expect(oneLine.live.alipay!.privateKey.trim()).toBe(privateKey.trim());
+      // outside PAY_MODE=live the keys are not read
+      expect(readConfig({ DATA_DIR: dir, ...alipay }).live.alipay).toBeNull();
+    });
+
+    it.each([
+      [{ ...live, PUBLIC_URL: '' }, /PAY_MODE=live needs PUBLIC_URL/],
+      [{ PAY_MODE: 'live', PUBLIC_URL: 'https://shop.example.com' }, /needs WECHATPAY_APPID or ALIPAY_APPID/],
+      [{ ...live, ALIPAY_PUBLIC_KEY: '' }, /ALIPAY_PUBLIC_KEY must be set when ALIPAY_APPID is/],
+      [{ ...live, ALIPAY_PUBLIC_KEY: '/nowhere/alipay.pem' }, /ALIPAY_PUBLIC_KEY: the file cannot be read \(ENOENT\)/],
+      [{ ...live, WECHATPAY_APPID: 'wx1', WECHATPAY_APIV3_KEY: 'short' }, /WECHATPAY_APIV3_KEY must be 32/],
+      [{ SMS_PROVIDER: 'tencent', TENCENT_SMS_SECRET_ID: 'AKID' }, /TENCENT_SMS_SECRET_KEY must be set/],
+      [{ SMS_PROVIDER: 'aliyun' }, /ALIYUN_SMS_ACCESS_KEY_ID must be set/],
+      [{ PAY_QUERY_FIRST_SECONDS: '0' }, /PAY_QUERY_FIRST_SECONDS/],
+    ])('refuses %#, naming the setting and never a key', (env, message) => {
+      let error: unknown;
+      try {
+        readConfig({ DATA_DIR: tmp(), ...env });
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(ConfigError);
+      expect((error as Error).message).toMatch(message);
+      expect((error as Error).message).not.toContain('BEGIN');
+    });
   });
 
   it('reads PostgreSQL, https and production', () => {

@@ -80,6 +80,8 @@ const OWNERS: Record<keyof Database, string> = {
   order_refunds: 'orders',
   order_reviews: 'orders',
   payments: 'payments',
+  payment_attempts: 'payments',
+  payment_paybacks: 'payments',
   user_requests: 'requests',
   local_shops: 'shops',
   shop_applications: 'shops',

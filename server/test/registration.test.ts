@@ -95,9 +95,9 @@ describe('SMS codes', () => {
     let now = 1_900_000_000;
     expect(OUTBOX_KEEP_SECONDS).toBe(SMS_CODE_TTL_SECONDS);
     const box = new OutboxSms(t.db, () => now);
-    await box.send('13600000013', 'old');
+    await box.send('13600000013', { text: 'old', params: [] });
     now += SMS_CODE_TTL_SECONDS;
-    await box.send('13600000014', 'new');
+    await box.send('13600000014', { text: 'new', params: [] });
     expect(await outbox(t, '13600000013')).toEqual([]);
     expect((await outbox(t, '13600000014')).map((r) => r.text)).toEqual(['new']);
   });

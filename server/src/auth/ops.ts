@@ -57,6 +57,7 @@ export const AUTH_TEXT = {
   codeTooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
   codeTooMany: '验证码发送次数过多，请稍后再试',
   smsUnavailable: '短信服务暂未开通，请联系客服',
+  smsFailed: '短信发送失败，请稍后重试',
 } as const;
 
 async function signIn(
@@ -125,20 +126,33 @@ async function sendCode(ctx: OpContext, mobile: string, purpose: SmsPurpose, del
   const code = newSmsCode();
   const stored = await storeSmsCode(ctx.db, ctx.config, mobile, purpose, code, now);
   if (!stored.ok) return fail(AUTH_TEXT.codeTooSoon(stored.waitSeconds));
-  if (ip !== null) await record(ctx.db, LIMITS.smsIp, ip, now);
-  await record(ctx.db, LIMITS.smsMobile, mobile, now);
-  if (deliver) {
+  const ipMark = ip === null ? null : await record(ctx.db, LIMITS.smsIp, ip, now);
+  const mobileMark = await record(ctx.db, LIMITS.smsMobile, mobile, now);
+  if (!deliver) return ok(null, AUTH_TEXT.codeSent);
+  const log = ctx.log;
+  const db = ctx.db;
+  const message = { text: smsCodeMessage(code), params: [['code', code]] as const };
+  const undelivered = async (err: unknown) => {
+    // name and code only: a provider's message may quote the text, and the text holds the code
+    log.error(
+      { errName: (err as Error)?.name, errCode: (err as { code?: unknown })?.code, purpose },
+      'SMS code was not delivered',
+    );
+    await dropSmsCode(db, mobile, purpose, stored.codeHash).catch(() => undefined);
+  };
+  if (purpose === 'forget') {
     // delivered after the answer: how long a provider takes must not tell whether a number is registered
-    const log = ctx.log;
-    const db = ctx.db;
-    void provider.send(mobile, smsCodeMessage(code)).catch(async (err: unknown) => {
-      // name and code only: a provider's message may quote the text, and the text holds the code
-      log.error(
-        { errName: (err as Error)?.name, errCode: (err as { code?: unknown })?.code, purpose },
-        'SMS code was not delivered',
-      );
-      await dropSmsCode(db, mobile, purpose, stored.codeHash).catch(() => undefined);
-    });
+    void provider.send(mobile, message).catch(undelivered);
+    return ok(null, AUTH_TEXT.codeSent);
+  }
+  try {
+    await provider.send(mobile, message);
+  } catch (err) {
+    // the code is gone and the send is not counted, so the user may ask again at once
+    await undelivered(err);
+    await takeBack(db, mobileMark);
+    if (ipMark !== null) await takeBack(db, ipMark);
+    return fail(AUTH_TEXT.smsFailed);
   }
   return ok(null, AUTH_TEXT.codeSent);
 }

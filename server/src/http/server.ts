@@ -128,7 +128,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: 1, msg: TEXT.notFound, data: null }));
 
-  for (const d of domains) d.start?.(db);
+  for (const d of domains) d.start?.(db, config);
   app.addHook('onClose', async () => {
     for (const d of domains) await d.close?.(db);
   });

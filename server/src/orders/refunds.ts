@@ -7,7 +7,7 @@ import { inTransaction, nowSeconds, type Db } from '../db/index';
 import { fenToYuan } from '../db/money';
 import { refuse } from '../http/answer';
 import { orderDetailLink, recordMessage } from '../messages/index';
-import { paymentGateway } from '../providers/pay';
+import { gatewayNamed } from '../providers/gateways';
 import { credit } from '../wallet/ledger';
 import { moveReturn } from './moves';
 import { findReturnPart } from './operator';
@@ -112,14 +112,14 @@ export async function receiveReturn(db: Db, config: Config, ref: string, now = n
     .where('payable_id', '=', Number(order.id))
     .where('applied', '=', 1)
     .executeTakeFirst();
-  const gateway = paymentGateway(config);
   if (
     !payment ||
     payment.pay_kind !== order.pay_kind ||
     (payment.pay_kind !== 'wechat' && payment.pay_kind !== 'alipay')
   )
     refuse(`no gateway payment of order ${order.order_no} to refund`);
-  if (!gateway || gateway.name !== payment.gateway)
+  const gateway = gatewayNamed(config, payment.gateway);
+  if (!gateway)
     refuse(
       `the payment went through ${payment.gateway}, which is not configured: refund ${row.refund_no} stays pending`,
     );

@@ -25,6 +25,7 @@ import { localDay } from '../lib/calendar';
 import { credit, debit } from '../wallet/ledger';
 import { markOrderPaid } from './paid';
 import { moveOrder } from './moves';
+import { checkBeforeCancel } from '../payable';
 import type { OrdersTable } from './tables';
 
 export type OrderRow = Selectable<OrdersTable>;
@@ -304,6 +305,16 @@ export async function payableOrder(db: Db, userId: number, orderNo: string, now 
  * when the order is no longer unpaid.
  */
 export async function cancelOrder(db: Db, orderId: number, reason: string, now = nowSeconds()): Promise<boolean> {
+  // a payment started through a gateway is asked about first: found paid, the order is paid now
+  // and the move below finds it no longer unpaid
+  const unpaid = await db
+    .selectFrom('orders')
+    .select('order_no')
+    .where('id', '=', orderId)
+    .where('state', '=', 'unpaid')
+    .executeTakeFirst();
+  if (!unpaid) return false;
+  await checkBeforeCancel(db, unpaid.order_no, now);
   return inTransaction(db, async (trx) => {
     if (!(await moveOrder(trx, orderId, 'unpaid', 'cancelled', now, { closed_at: now }))) return false;
     await returnStock(trx, await stockOf(trx, orderId));

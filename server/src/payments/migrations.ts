@@ -53,4 +53,46 @@ export const paymentsMigrations: Record<string, Migration> = {
       await db.schema.createIndex('payment_order_no').on('payments').column('order_no').execute();
     },
   },
+  // Gateway payments that were started (their orders are asked about when no notification
+  // comes), and payments owed back (they arrived for orders no longer unpaid) with their refunds.
+  '003_recovery': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('payment_attempts')
+        .$call(idColumn(dialectOf(db)))
+        .addColumn('gateway', 'varchar(16)', (c) => c.notNull())
+        .addColumn('pay_kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('order_no', 'varchar(40)', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('next_query_at', 'bigint', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull())
+        .addColumn('open', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('payment_attempts_gateway_order', ['gateway', 'order_no'])
+        .execute();
+      await db.schema
+        .createIndex('payment_attempts_due')
+        .on('payment_attempts')
+        .columns(['open', 'next_query_at'])
+        .execute();
+      await db.schema
+        .createTable('payment_paybacks')
+        .$call(idColumn(dialectOf(db)))
+        .addColumn('payment_id', 'bigint', (c) => c.notNull().unique())
+        .addColumn('refund_no', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('state', 'varchar(16)', (c) => c.notNull())
+        .addColumn('gateway_ref', 'varchar(100)', (c) => c.notNull())
+        .addColumn('last_reason', 'varchar(200)', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull())
+        .addColumn('next_at', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('payment_paybacks_due')
+        .on('payment_paybacks')
+        .columns(['state', 'next_at'])
+        .execute();
+    },
+  },
 };

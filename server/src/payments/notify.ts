@@ -8,10 +8,12 @@
 // 3. the order moves from unpaid to paid by its kind's conditional move, which also does what
 //    paying means for the kind (a mall order's sales, a recharge's credit …), once. When it is
 //    no longer unpaid (paid by another payment, or cancelled) the payment stays recorded as not
-//    applied: that money is owed back to the user, and the log says so.
+//    applied: that money is owed back to the user, the log says so, and it is refunded through
+//    its gateway (owed.ts). Money that a live gateway received is booked to the house's account.
 import type { FastifyBaseLogger } from 'fastify';
 import { inTransaction, nowSeconds, type Db, type Trx } from '../db/index';
 import { kindOfNumber } from './kinds';
+import { bookReceipt, owePayback } from './owed';
 
 export interface PaymentReport {
   /** The gateway's name ('sandbox', a live gateway, 'credit'). */
@@ -58,9 +60,13 @@ export async function applyPaymentReport(trx: Trx, r: PaymentReport, now = nowSe
     .returning('id')
     .executeTakeFirst();
   if (!inserted) return { outcome: 'duplicate', ...found };
+  await bookReceipt(trx, r, now);
 
   const paid = await kind.markPaid(trx, order, r.payKind, now);
-  if (!paid) return { outcome: 'unapplied', ...found };
+  if (!paid) {
+    if (r.payKind !== 'credit') await owePayback(trx, Number(inserted.id), now);
+    return { outcome: 'unapplied', ...found };
+  }
   await trx.updateTable('payments').set({ applied: 1 }).where('id', '=', Number(inserted.id)).execute();
   return { outcome: 'paid', ...found, ...(paid.warning ? { warning: paid.warning } : {}) };
 }

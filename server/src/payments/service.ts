@@ -6,10 +6,12 @@ import { inTransaction, nowSeconds, type Db } from '../db/index';
 import { fenToYuan } from '../db/money';
 import { refuse } from '../http/answer';
 import type { PayableKind, PayableOrder } from '../payable';
-import { paymentGateway, type OnlineKind, type PayDataOf } from '../providers/pay';
+import { gatewayFor } from '../providers/gateways';
+import type { OnlineKind, PayDataOf } from '../providers/pay';
 import { debit, balanceOf } from '../wallet/ledger';
 import { kindOfNumber, PAYABLE_KINDS } from './kinds';
 import { applyPaymentReport } from './notify';
+import { recordAttempt } from './recovery';
 
 export const TEXT = {
   noGateway: '暂不支持在线支付，请使用余额支付',
@@ -77,15 +79,17 @@ export async function onlinePayment<K extends OnlineKind>(
   orderNo: string,
   kind: K,
 ): Promise<PayDataOf[K]> {
-  const gateway = paymentGateway(config);
+  const gateway = gatewayFor(config, kind);
   if (!gateway) refuse(TEXT.noGateway);
   const o = await payableOrder(db, userId, orderNo);
-  return gateway.createPayment(kind, {
+  const data = await gateway.createPayment(kind, {
     orderNo: o.orderNo,
     amountFen: o.amountFen,
     subject: o.subject,
     expiresAt: o.expiresAt,
   });
+  await recordAttempt(db, config, gateway, kind, o);
+  return data;
 }
 
 /**

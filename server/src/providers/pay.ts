@@ -9,8 +9,8 @@
 //   posts it back to SANDBOX_NOTIFY_PATH when the user confirms; the nonce is the payment's
 //   reference, so a confirmation pays at most once.
 //
-// A live gateway is one more class (its own request signing, its notification's signature check
-// and acknowledgement, and later refunds) and one more PAY_MODES name.
+// - live: WeChat Pay (wechatpay.ts) and Alipay (alipay.ts), each enabled by its own settings
+//   (gateways.ts chooses the gateway of each payment kind).
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   SANDBOX_NOTIFY_PATH,
@@ -20,7 +20,6 @@ import {
   type WechatPayData,
   type WechatPayRequest,
 } from '@shop/contract/payment';
-import type { Config } from '../config';
 import { nowSeconds } from '../db/index';
 import { fenToYuan, yuanToFen } from '../db/money';
 
@@ -52,7 +51,50 @@ export interface VerifiedNotification {
   gatewayRef: string;
 }
 
-export type Verification = { ok: true; notification: VerifiedNotification } | { ok: false; reason: string };
+/** A refund's outcome that a gateway reported (WeChat Pay notifies them). */
+export interface RefundNotice {
+  payKind: OnlineKind;
+  orderNo: string;
+  refundNo: string;
+  gatewayRef: string;
+  amountFen: number;
+  succeeded: boolean;
+}
+
+export type Verification =
+  | { ok: true; notification: VerifiedNotification }
+  | { ok: true; refundNotice: RefundNotice }
+  | { ok: false; reason: string };
+
+/** A notification as it arrived: the parsed body, the exact text (signatures cover it) and the headers. */
+export interface NotificationInput {
+  body: unknown;
+  rawBody: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/** What the gateway says of one of our order numbers when asked. */
+export type PaymentQuery =
+  | { state: 'paid'; notification: VerifiedNotification }
+  /** Not paid (yet): started, being paid, or never started there. */
+  | { state: 'unpaid' }
+  /** Closed there: it cannot be paid any more. */
+  | { state: 'closed' }
+  /** The gateway could not say (network, refusal): ask again later. */
+  | { state: 'unknown'; reason: string };
+
+/** One line of a gateway's daily statement. */
+export interface StatementLine {
+  type: 'payment' | 'refund';
+  orderNo: string;
+  /** The gateway's reference of the payment, or of the refund. */
+  gatewayRef: string;
+  /** For a refund: the payment it pays back. */
+  paymentRef?: string;
+  amountFen: number;
+  /** The gateway's time of it, as the statement writes it. */
+  time: string;
+}
 
 /**
  * What became of a notification: it paid the order, it came before, it paid an order that was
@@ -85,15 +127,23 @@ export type RefundResult = { ok: true; gatewayRef: string } | { ok: false; reaso
 export interface PaymentGateway {
   /** Stored with every payment; (name, reference) identifies a payment. */
   readonly name: string;
+  /** The payment kinds that it takes. */
+  readonly kinds: readonly OnlineKind[];
   /** Path of its notification route (POST). */
   readonly notifyPath: string;
   createPayment<K extends OnlineKind>(kind: K, order: GatewayOrder): Promise<PayDataOf[K]>;
-  /** Checks a notification's body; never throws for bad input. */
-  verifyNotification(body: unknown): Verification;
+  /** Checks a notification; never throws for bad input. */
+  verifyNotification(input: NotificationInput): Verification;
   /** The answer to a notification, by what became of it. */
   acknowledge(outcome: NotifyOutcome): Acknowledgement;
   /** Pays back part or all of a payment; the same refund number asked again answers the same. */
   refund(request: RefundRequest): Promise<RefundResult>;
+  /** Asks the gateway about an order number (a lost notification); throws only on transport failures. */
+  queryPayment(kind: OnlineKind, orderNo: string): Promise<PaymentQuery>;
+  /** Closes an unpaid order there, so that it cannot be paid any more; whether it is closed. */
+  closePayment(kind: OnlineKind, orderNo: string): Promise<boolean>;
+  /** The gateway's statement of one day (YYYY-MM-DD, Beijing time). */
+  statement(kind: OnlineKind, date: string): Promise<StatementLine[]>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -107,6 +157,7 @@ function text(v: unknown, max: number): string | null {
 
 export class SandboxGateway implements PaymentGateway {
   readonly name = 'sandbox';
+  readonly kinds: readonly OnlineKind[] = ONLINE_KINDS;
   readonly notifyPath = SANDBOX_NOTIFY_PATH;
   readonly #confirmKey: Buffer;
   readonly #signKey: Buffer;
@@ -182,7 +233,7 @@ export class SandboxGateway implements PaymentGateway {
     return data as PayDataOf[K];
   }
 
-  verifyNotification(body: unknown): Verification {
+  verifyNotification({ body }: NotificationInput): Verification {
     const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
     const orderNo = text(b.orderNo, 32);
     const amount = text(b.amount, 20);
@@ -213,6 +264,19 @@ export class SandboxGateway implements PaymentGateway {
     return { ok: true, gatewayRef: `sbr${ref}` };
   }
 
+  // the sandbox keeps nothing of its own: there is nobody to ask, and no statement
+  async queryPayment(): Promise<PaymentQuery> {
+    return { state: 'unknown', reason: 'the sandbox cannot be asked' };
+  }
+
+  async closePayment(): Promise<boolean> {
+    return true;
+  }
+
+  async statement(): Promise<StatementLine[]> {
+    throw new Error('the sandbox keeps no statement');
+  }
+
   acknowledge(outcome: NotifyOutcome): Acknowledgement {
     const answer: SandboxNotifyAnswer =
       outcome === 'paid' || outcome === 'duplicate'
@@ -222,22 +286,4 @@ export class SandboxGateway implements PaymentGateway {
           : { code: 1, msg: '支付确认无效' };
     return { status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(answer) };
   }
-}
-
-/** The configured gateway, or null when none is (production without PAY_MODE). */
-export function paymentGateway(config: Config): PaymentGateway | null {
-  switch (config.payMode) {
-    case 'sandbox':
-      return sandboxFor(config);
-    default:
-      return null;
-  }
-}
-
-const sandboxes = new WeakMap<Config, SandboxGateway>();
-
-function sandboxFor(config: Config): SandboxGateway {
-  let g = sandboxes.get(config);
-  if (!g) sandboxes.set(config, (g = new SandboxGateway(config.secrets.paySandbox)));
-  return g;
 }

@@ -3,7 +3,7 @@
 // Rows are cleared once older than a code's lifetime. The outbox is not where codes are checked:
 // those are kept only hashed (auth/smsCodes.ts).
 import { nowSeconds, type Db } from '../db/index';
-import type { SmsProvider } from '../providers/sms';
+import type { SmsMessage, SmsProvider } from '../providers/sms';
 
 /** How long the outbox keeps a message: as long as the code in it is valid (auth/smsCodes.ts). */
 export const OUTBOX_KEEP_SECONDS = 10 * 60;
@@ -14,7 +14,7 @@ export class OutboxSms implements SmsProvider {
     private readonly clock: () => number = nowSeconds,
   ) {}
 
-  async send(mobile: string, text: string): Promise<void> {
+  async send(mobile: string, { text }: SmsMessage): Promise<void> {
     const now = this.clock();
     await this.db
       .deleteFrom('sms_outbox')
