@@ -9,8 +9,9 @@ export default defineConfig({
     globalSetup: ['test/globalSetup.ts'],
     // Some tests start a second server on a fresh database; on PostgreSQL, with every file
     // creating and migrating its schemas at once, that alone can take many seconds on a busy
-    // machine. The limits guard against hangs; they are not timings.
+    // machine (a file's first server migrates every domain into a new schema while seven other
+    // files do the same). The limits guard against hangs; they are not timings.
     testTimeout: 60000,
-    hookTimeout: 60000,
+    hookTimeout: 180000,
   },
 });

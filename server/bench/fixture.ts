@@ -2,6 +2,7 @@
 // large balance each), goods with ample stock for the order run and one goods with a little
 // stock for the oversell check. Written through the domains' own functions before the servers
 // start, into a database that the benchmark created for itself.
+import { sql } from 'kysely';
 import { saveAddress } from '../src/addresses/service';
 import type { Config } from '../src/config';
 import { inTransaction, type Db } from '../src/db/index';
@@ -32,6 +33,8 @@ export interface Fixture {
   detailGoodsId: number;
   /** A word that finds goods. */
   keyword: string;
+  /** A word that finds many of the COUPON_GOODS coupon goods. */
+  couponKeyword: string;
   /** Each user's balance at the start, in fen. */
   balanceFen: number;
   /** A position among the local shops (a city centre). */
@@ -42,6 +45,32 @@ export interface Fixture {
 export const LOCAL_SHOPS = 100_000;
 
 export const BALANCE_FEN = 100_000_000_00;
+/** Coupon goods of the benchmark's catalogue, beside the demo shop's own. */
+export const COUPON_GOODS = 100_000;
+
+/**
+ * A large coupon catalogue written straight into the tables: every third goods is a "纸巾" goods
+ * and has the keyword's term row (the other terms of the titles are left out of the index, as
+ * no path asks for them).
+ */
+async function addCouponGoods(db: Db): Promise<void> {
+  const end = Math.floor(Date.now() / 1000) + 30 * 86400;
+  await sql`
+    with recursive n(i) as (select cast(1 as bigint) union all select i + 1 from n where i < ${sql.lit(COUPON_GOODS)})
+    insert into coupon_goods (source_id, title, thumb, small_images, info, shop_name, category_id, group_id,
+      origin_fen, coupon_price_fen, coupon_money_fen, commission_bp, ratio_fen, volume, milian, weight,
+      coupon_link, tpwd, coupon_start, coupon_end, state, created_at, updated_at)
+    select 'bench' || cast(i as varchar(10)),
+      case when i % 3 = 0 then '清风纸巾 ' else '优选好物 ' end || cast(i as varchar(10)), '', '[]', '', '', null, null,
+      10000, 10000 - (i * 13) % 5000, (i * 13) % 5000, 1000, (i * 7919) % 100000, (i * 104729) % 10000, '', i % 100,
+      'https://uland.taobao.com/coupon/edetail?e=bench', '', 0, ${sql.lit(end)}, 1, 0, 0
+    from n`.execute(db);
+  await sql`
+    insert into coupon_terms (term, goods_id, weight, volume, ratio_fen, coupon_money_fen)
+    select '纸 巾', id, weight, volume, ratio_fen, coupon_money_fen from coupon_goods where source_id like 'bench%' and title like '清风纸巾%'`.execute(
+    db,
+  );
+}
 
 export async function prepare(db: Db, config: Config, opts: { users: number; orderGoods: number }): Promise<Fixture> {
   await migrateToLatest(db, DOMAINS);
@@ -77,6 +106,8 @@ export async function prepare(db: Db, config: Config, opts: { users: number; ord
     .limit(1)
     .executeTakeFirstOrThrow();
 
+  await addCouponGoods(db);
+
   const users: BenchUser[] = [];
   for (let i = 0; i < opts.users; i++) {
     const mobile = `1990${String(i).padStart(7, '0')}`;
@@ -110,6 +141,7 @@ export async function prepare(db: Db, config: Config, opts: { users: number; ord
     oversellStock,
     detailGoodsId: Number(detail.id),
     keyword: '手机',
+    couponKeyword: '纸巾',
     balanceFen: BALANCE_FEN,
     position: { lat: 30.2741, lng: 120.1551 },
   };

@@ -102,4 +102,13 @@ export const HOT_PATHS: HotPath[] = [
       path: `/api/dapp?${q({ do: 'api', op: 'getShops', lat: f.position.lat, lng: f.position.lng, keywords: '', page: 1 })}`,
     }),
   },
+  ...(['综合', '销量', '佣金', '优惠券'] as const).map((label, sort): HotPath => ({
+    key: `coupons-${sort}`,
+    title: `coupon list by keyword, sorted ${label} (goods/display on TBK_URL)`,
+    user: true,
+    request: (f) => ({
+      method: 'GET',
+      path: `/api/tbk?${q({ do: 'goods', op: 'display', keywords: f.couponKeyword, sort, page: 3 })}`,
+    }),
+  })),
 ];

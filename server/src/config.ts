@@ -116,6 +116,36 @@ export const CONFIG_VARIABLES: readonly ConfigVariable[] = [
   },
   ...LIVE_VARIABLES,
   {
+    name: 'MAP_KEY',
+    default: '',
+    meaning:
+      'Web-service key of the map provider that the setting `map.provider` names (AMap); without it positions and cities come from the shipped city table.',
+    secret: true,
+  },
+  {
+    name: 'TBK_PROVIDER',
+    default: 'file',
+    meaning:
+      'Where coupon goods and coupon orders come from. "file": only the files that `npm run admin -- coupons import` and `coupons orders-import` read. "taobao": also the Taobao affiliate API (`coupons sync`, `coupons orders-sync`), with TBK_APP_KEY, TBK_APP_SECRET and TBK_ADZONE_ID.',
+  },
+  {
+    name: 'TBK_API_URL',
+    default: 'https://eco.taobao.com/router/rest',
+    meaning: "Address of the affiliate platform's API (TBK_PROVIDER=taobao).",
+  },
+  { name: 'TBK_APP_KEY', default: '', meaning: "The operator's app key on the affiliate platform." },
+  {
+    name: 'TBK_APP_SECRET',
+    default: '',
+    meaning: 'The app secret that signs the calls to the affiliate platform (never logged).',
+    secret: true,
+  },
+  {
+    name: 'TBK_ADZONE_ID',
+    default: '',
+    meaning: "The operator's tracking id on the affiliate platform (pid mm_…_…_… or the adzone number).",
+  },
+  {
     name: 'CAPTCHA_TEST_CODE',
     default: '',
     meaning:
@@ -161,6 +191,10 @@ export interface Config {
   payMode: PayMode | null;
   /** The fixed text of every captcha picture (tests only), or null. */
   captchaTestCode: string | null;
+  /** The affiliate feed: files only, or also the live platform with its settings. */
+  tbk: TbkConfig;
+  /** The map provider's web-service key, or null for none. */
+  mapKey: string | null;
   /** Settings of the live gateways and SMS services (keys included: never print a Config). */
   live: LiveSettings;
   secrets: Record<SecretName, string>;
@@ -171,6 +205,17 @@ export type SmsProviderName = (typeof SMS_PROVIDERS)[number];
 
 export const PAY_MODES = ['sandbox', 'live'] as const;
 export type PayMode = (typeof PAY_MODES)[number];
+
+export const TBK_PROVIDERS = ['file', 'taobao'] as const;
+export type TbkProviderName = (typeof TBK_PROVIDERS)[number];
+
+export interface TbkConfig {
+  provider: TbkProviderName;
+  apiUrl: string;
+  appKey: string;
+  appSecret: string;
+  adzoneId: string;
+}
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -241,6 +286,24 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new ConfigError('CAPTCHA_TEST_CODE must be four letters or digits');
   }
 
+  const tbkProvider = value(env, 'TBK_PROVIDER') ?? 'file';
+  if (!(TBK_PROVIDERS as readonly string[]).includes(tbkProvider)) {
+    throw new ConfigError(`TBK_PROVIDER must be one of ${TBK_PROVIDERS.join(', ')}, not "${tbkProvider}"`);
+  }
+  const tbk: TbkConfig = {
+    provider: tbkProvider as TbkProviderName,
+    apiUrl: value(env, 'TBK_API_URL') ?? 'https://eco.taobao.com/router/rest',
+    appKey: value(env, 'TBK_APP_KEY') ?? '',
+    appSecret: value(env, 'TBK_APP_SECRET') ?? '',
+    adzoneId: value(env, 'TBK_ADZONE_ID') ?? '',
+  };
+  if (tbk.provider === 'taobao') {
+    const missing = (['TBK_APP_KEY', 'TBK_APP_SECRET', 'TBK_ADZONE_ID'] as const).filter(
+      (n) => value(env, n) === undefined,
+    );
+    if (missing.length) throw new ConfigError(`TBK_PROVIDER=taobao needs ${missing.join(', ')}`);
+    if (!/^https?:\/\/\S+$/.test(tbk.apiUrl)) throw new ConfigError('TBK_API_URL must be an http(s) address');
+  }
   const smsProvider = (sms as SmsProviderName | undefined) ?? (production ? null : 'outbox');
   const payModeValue = (payMode as PayMode | undefined) ?? (production ? null : 'sandbox');
   let live: LiveSettings;
@@ -269,6 +332,8 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsProvider,
     payMode: payModeValue,
     captchaTestCode,
+    tbk,
+    mapKey: value(env, 'MAP_KEY') ?? null,
     live,
     secrets: loadSecrets(env, dataDir),
   };

@@ -26,7 +26,7 @@ export interface PayableOrder {
   amountFen: number;
   /** A short description for the gateway ("余额充值 …"). */
   subject: string;
-  /** The order takes no payment from this time (Unix seconds); 0 for never. */
+  /** The order takes no payment from this time (Unix seconds); gateways put it into the payment data, so every kind sets one. */
   expiresAt: number;
   /** Why it cannot be paid now (in the words shown to the user), or null when it can. */
   unpayable: string | null;

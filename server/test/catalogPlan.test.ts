@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCategory, addShop } from '../src/catalog/manage';
 import { listGoods, listQuery, type ListRequest } from '../src/catalog/search';
 import { makeTestServer, type TestServer } from './helpers';
-import { queryPlan } from './queryPlan';
+import { expectIndexPlan, planOf } from './planSupport';
 
 const GOODS = 100_000;
 
@@ -39,12 +39,6 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => t.close());
 
-async function plan(req: ListRequest): Promise<string[]> {
-  const q = await listQuery(t.db, req);
-  if (!q) throw new Error('no query');
-  return queryPlan(t, q.compile());
-}
-
 // [what, request, the ordering index that must serve it]
 const CASES: [string, ListRequest, string][] = [
   [
@@ -73,21 +67,10 @@ const CASES: [string, ListRequest, string][] = [
 
 describe('query plans on 100,000 goods', () => {
   it.each(CASES)('%s', async (_what, req, index) => {
-    const lines = await plan(req);
-    const text = lines.join('\n');
-    expect(text, text).toContain(index);
-    if (t.dialect === 'sqlite') {
-      // SCAN without an index is a full table scan; a temporary B-tree would sort the matches
-      expect(
-        lines.filter((l) => /^SCAN (g|t|o)\b/.test(l) && !/USING (COVERING )?INDEX/.test(l)),
-        text,
-      ).toEqual([]);
-      expect(text, text).not.toMatch(/TEMP B-TREE/);
-    } else {
-      expect(text, text).not.toMatch(/Seq Scan/);
-      // with two keywords PostgreSQL may sort their intersection (a few dozen rows), never one word's matches
-      if (!req.keywords?.includes(' ')) expect(text, text).not.toMatch(/\bSort\b/);
-    }
+    const query = await listQuery(t.db, req);
+    if (!query) throw new Error('no query');
+    // with two keywords PostgreSQL may sort their intersection (a few dozen rows), never one word's matches
+    expectIndexPlan(t, await planOf(t, query), index, req.keywords?.includes(' '));
   });
 
   it('pages keep their order and their ends on the large catalogue', async () => {

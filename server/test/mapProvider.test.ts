@@ -78,8 +78,16 @@ describe('positions with a provider', () => {
   it("takes the provider's city, and the shipped table's when the provider fails", async () => {
     setProviderFor(async () => new AmapProvider('k', base));
     answer = () => ({ status: 200, body: { status: '1', regeocode: { addressComponent: { city: '西湖区测试市' } } } });
-    expect(await placeOf(t.db, { lat: 30.25, lng: 120.15 })).toEqual({ city: '西湖区测试市', lat: 30.25, lng: 120.15 });
+    expect(await placeOf(t.db, { mapKey: null }, { lat: 30.25, lng: 120.15 })).toEqual({
+      city: '西湖区测试市',
+      lat: 30.25,
+      lng: 120.15,
+    });
     answer = () => ({ status: 503, body: {} });
-    expect(await placeOf(t.db, { lat: 30.25, lng: 120.15 })).toEqual({ city: '杭州市', lat: 30.25, lng: 120.15 });
+    expect(await placeOf(t.db, { mapKey: null }, { lat: 30.25, lng: 120.15 })).toEqual({
+      city: '杭州市',
+      lat: 30.25,
+      lng: 120.15,
+    });
   });
 });

@@ -6,6 +6,7 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { orderReturnGoodsInfo } from '@shop/contract/order';
 import { paymentGetWechatDapp, type WechatPayData } from '@shop/contract/payment';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../src/db/index';
@@ -32,6 +33,7 @@ import {
   stateOf,
   type LiveShop,
 } from './livePaySupport';
+import { dataUrl, jpeg } from './jpegFixture';
 import { orderRow, type User } from './orderSupport';
 
 let fake: WechatPayFake;
@@ -259,6 +261,42 @@ describe('a WeChat payment', () => {
     expect(await houseBalance(s)).toBe(house);
     const owed = await s.t.admin('payments', 'owed', 'all=1');
     expect(owed.out.join('\n')).toContain(`done    wechatpay ${orderNo} 30.00`);
+  });
+});
+
+describe('a returned WeChat order', () => {
+  it("is refunded through the platform once, and the house's account gives the money back once", async () => {
+    const { u, orderNo } = await started(2);
+    fake.pay(orderNo);
+    await fake.notifier.settled();
+    expect(await stateOf(s, orderNo)).toBe('paid');
+    const partNo = `${orderNo}01`;
+    const applied = await s.t.op(
+      orderReturnGoodsInfo,
+      {
+        orderSn: partNo,
+        type: 'save',
+        goodsList: [{ goodsId: s.f.apple, goodsNum: 1 }],
+        price: '10.00',
+        priceStatus: 2,
+        goodsInfo: '拍错/多拍/不想要不要了',
+        thumbs: [dataUrl(jpeg(200, 150))],
+      },
+      { token: u.token, form: 'post' },
+    );
+    expect(applied.body, applied.text).toMatchObject({ code: 0 });
+    expect((await s.t.admin('orders', 'return-decide', partNo, 'accept')).code).toBe(0);
+
+    const house = await houseBalance(s);
+    const received = await s.t.admin('orders', 'return-received', partNo);
+    expect(received.code, received.err.join(' ')).toBe(0);
+    expect(fake.trades.get(orderNo)!.refunds.map((r) => r.amount)).toEqual([1000]);
+    expect(await houseBalance(s)).toBe(house - 1000);
+
+    // asked again, the refund is found done: nothing leaves the house a second time
+    await s.t.admin('orders', 'return-received', partNo);
+    expect(await houseBalance(s)).toBe(house - 1000);
+    expect(fake.trades.get(orderNo)!.refunds).toHaveLength(1);
   });
 });
 

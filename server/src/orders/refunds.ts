@@ -7,8 +7,8 @@ import { inTransaction, nowSeconds, type Db } from '../db/index';
 import { fenToYuan } from '../db/money';
 import { refuse } from '../http/answer';
 import { orderDetailLink, recordMessage } from '../messages/index';
-import { gatewayNamed } from '../providers/gateways';
-import { credit } from '../wallet/ledger';
+import { gatewayNamed, movesMoney } from '../providers/gateways';
+import { credit, houseDebit } from '../wallet/ledger';
 import { moveReturn } from './moves';
 import { findReturnPart } from './operator';
 
@@ -132,11 +132,26 @@ export async function receiveReturn(db: Db, config: Config, ref: string, now = n
     amountFen: Number(row.amount_fen),
   });
   if (!result.ok) refuse(`the gateway refused refund ${row.refund_no} (${result.reason}); it stays pending`);
-  await db
-    .updateTable('order_refunds')
-    .set({ status: 'done', channel: gateway.name, gateway_ref: result.gatewayRef, updated_at: now })
-    .where('id', '=', Number(row.id))
-    .where('status', '=', 'pending')
-    .execute();
+  // the refund and the house's account move together: money that left through a live gateway
+  // leaves the house's balance once, however often the refund is asked for
+  await inTransaction(db, async (trx) => {
+    const moved = await trx
+      .updateTable('order_refunds')
+      .set({ status: 'done', channel: gateway.name, gateway_ref: result.gatewayRef, updated_at: now })
+      .where('id', '=', Number(row.id))
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) === 1 && movesMoney(gateway.name))
+      await houseDebit(
+        trx,
+        {
+          kind: 'balance',
+          amount: Number(row.amount_fen),
+          reason: '退货退款',
+          ref: `${gateway.name}:${row.refund_no}`,
+        },
+        now,
+      );
+  });
   return { partNo: part.part_no, amountFen: Number(row.amount_fen), channel: gateway.name, status: 'done' };
 }

@@ -1,6 +1,10 @@
 // The cashier's operations (`payment`): order creation and the cashier record, WeChat and
 // Alipay payment data, the balance payment and its follow-up address.
+import { tbkPaymentGetAlipay, tbkPaymentGetCredit, tbkPaymentGetWechat } from '@shop/contract/coupons';
 import {
+  blPaymentGetAlipay,
+  blPaymentGetCredit,
+  blPaymentGetWechat,
   paymentCreditResult,
   paymentGetAlipayDapp,
   paymentGetCreditDapp,
@@ -30,17 +34,20 @@ export function registerPaymentOps(r: Registry): void {
     return ok(orderNo);
   });
 
-  r.register(paymentGetWechatDapp, async (ctx, p) =>
-    ok(await onlinePayment(ctx.db, ctx.config, ctx.userId, p.orderId, 'wechat')),
-  );
-  r.register(paymentGetAlipayDapp, async (ctx, p) =>
-    ok(await onlinePayment(ctx.db, ctx.config, ctx.userId, p.orderId, 'alipay')),
-  );
-
-  r.register(paymentGetCreditDapp, async (ctx, p) => {
-    await payFromBalance(ctx.db, ctx.userId, p.orderId);
-    return ok(creditResultAddress(ctx.config, p.orderId), TEXT.paidByBalance);
-  });
+  // The same three payments on the users module and on the coupon module (their membership
+  // orders, and any other payable kind).
+  for (const [wechat, alipay, credit] of [
+    [paymentGetWechatDapp, paymentGetAlipayDapp, paymentGetCreditDapp],
+    [blPaymentGetWechat, blPaymentGetAlipay, blPaymentGetCredit],
+    [tbkPaymentGetWechat, tbkPaymentGetAlipay, tbkPaymentGetCredit],
+  ] as const) {
+    r.register(wechat, async (ctx, p) => ok(await onlinePayment(ctx.db, ctx.config, ctx.userId, p.orderId, 'wechat')));
+    r.register(alipay, async (ctx, p) => ok(await onlinePayment(ctx.db, ctx.config, ctx.userId, p.orderId, 'alipay')));
+    r.register(credit, async (ctx, p) => {
+      await payFromBalance(ctx.db, ctx.userId, p.orderId);
+      return ok(creditResultAddress(ctx.config, p.orderId), TEXT.paidByBalance);
+    });
+  }
 
   r.register(paymentCreditResult, async (ctx, p) => {
     const { order } = await userPayable(ctx.db, ctx.userId, p.orderId);

@@ -8,17 +8,13 @@ import type { Config } from '../config';
 import { inTransaction, nowSeconds, type Db, type Trx } from '../db/index';
 import { gatewayNamed } from '../providers/gateways';
 import type { OnlineKind, RefundNotice } from '../providers/pay';
+import { movesMoney } from '../providers/gateways';
 import { houseCredit, houseDebit } from '../wallet/ledger';
 
 type Log = Pick<FastifyBaseLogger, 'warn' | 'info'>;
 
 /** Longest wait between two tries of a refund. */
 const RETRY_CAP_SECONDS = 3600;
-
-/** Whether a gateway moves real money (the house's account follows it); the sandbox does not. */
-export function movesMoney(gateway: string): boolean {
-  return gateway !== 'sandbox' && gateway !== 'credit';
-}
 
 /** The house received a gateway payment (applied or owed back): its account follows the gateway's. */
 export async function bookReceipt(

@@ -15,7 +15,7 @@ import { gatewayNamed } from '../providers/gateways';
 import type { OnlineKind, PaymentGateway, PaymentQuery } from '../providers/pay';
 import { kindOfNumber } from './kinds';
 import { handlePaymentNotification } from './notify';
-import { movesMoney } from './owed';
+import { movesMoney } from '../providers/gateways';
 import type { PaymentAttemptsTable } from './tables';
 
 type Log = Pick<FastifyBaseLogger, 'warn' | 'info'>;

@@ -38,3 +38,8 @@ export function gatewayFor(config: Config, kind: OnlineKind): PaymentGateway | n
 export function gatewayNamed(config: Config, name: string): PaymentGateway | null {
   return paymentGateways(config).find((g) => g.name === name) ?? null;
 }
+
+/** Whether a gateway moves real money (the house's account follows it); the sandbox does not. */
+export function movesMoney(gateway: string): boolean {
+  return gateway !== 'sandbox' && gateway !== 'credit';
+}

@@ -1,6 +1,6 @@
 // Map web services for street-level answers: the city of a position and the position of a place
 // name. The default needs no provider (shops/cities.ts reads the table that ships with the
-// server); an operator who wants a map service's answers sets `map.provider` and `map.key`.
+// server); an operator who wants a map service's answers sets `map.provider` and gives its key as MAP_KEY.
 //
 // Positions in and out are WGS84 as [lat, lng] records; a provider that speaks another system
 // converts at its edge.

@@ -243,6 +243,20 @@ export const SETTINGS = {
     0,
     100,
   ),
+  'coupons.share0': count(
+    "Share of a coupon goods' commission, in percent, that an ordinary coupon member earns (预估收益 and rebates).",
+    30,
+    0,
+    100,
+  ),
+  'coupons.share1': count(
+    "Share of a coupon goods' commission, in percent, that a super coupon member earns.",
+    60,
+    0,
+    100,
+  ),
+  'membership.couponPrice': count('Price of the super coupon membership, in fen.', 9900, 1, 100000000),
+  'membership.expertPrice': count('Price of the expert level (for gold members), in fen.', 39900, 1, 100000000),
   'trade.status': flag(
     'Shell trading hall: 1 open, 0 closed (the hall shows trade.title and trade.message and is left).',
     1,
@@ -310,7 +324,6 @@ export const SETTINGS = {
   'map.provider': oneWord('Map web service for street-level positions: amap, or empty for the shipped city table.', [
     'amap',
   ]),
-  'map.key': plain('Web-service key of the map provider.', 100),
 } satisfies Record<string, SettingDef<unknown>>;
 
 export type SettingKey = keyof typeof SETTINGS;

@@ -24,6 +24,10 @@ export function demoSettings(config: Config): { [K in SettingKey]: SettingValue<
     'doda.title': '生态贝',
     'doda.price': 350,
     'doda.maxRatio': 30,
+    'coupons.share0': 30,
+    'coupons.share1': 60,
+    'membership.couponPrice': 9900,
+    'membership.expertPrice': 39900,
     'trade.status': 1,
     'trade.title': '交易大厅维护中',
     'trade.message': '<p>交易大厅正在维护，请稍后再来。</p>',
@@ -59,7 +63,6 @@ export function demoSettings(config: Config): { [K in SettingKey]: SettingValue<
     'exchange.cashRate': 10000,
     'oto.feeRate': 60,
     'map.provider': '',
-    'map.key': '',
   };
 }
 

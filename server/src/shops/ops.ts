@@ -48,12 +48,12 @@ const NO_MORE_ORDERS = '没有更多订单了';
 
 export function registerShopOps(r: Registry): void {
   r.register(apiGetPlace, async (ctx, { lat, lng }) => {
-    const place = await placeOf(ctx.db, { lat, lng });
+    const place = await placeOf(ctx.db, ctx.config, { lat, lng });
     return place ? ok(place) : fail(TEXT.noCity);
   });
 
   r.register(apiGetLatlng, async (ctx, { keyword }) => {
-    const city = await positionOfCity(ctx.db, keyword);
+    const city = await positionOfCity(ctx.db, ctx.config, keyword);
     if (!city) return fail(TEXT.unknownCity);
     const latlng = { lat: city.lat, lng: city.lng };
     return ok({ latlng, shops: await nearbyList(ctx, latlng, 1) });

@@ -23,6 +23,8 @@ export interface FakePlatformOptions {
   /** The installed version; `null` = the version cannot be asked at all; an Error = asking fails. */
   installedVersion?: string | null | Error;
   wechatInstalled?: boolean | Error;
+  /** Apps that the app launcher reports installed (package names or URL schemes). */
+  installedApps?: string[];
   /** How WeChat and Alipay report a payment: done (absent) or the error they reject with. */
   wechatPay?: Error;
   alipayPay?: Error;
@@ -88,7 +90,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     apps: {
       async isInstalled(id) {
         record('apps.isInstalled', id);
-        return false;
+        return (options.installedApps ?? []).includes(id);
       },
       async startActivity(intent) {
         record('apps.startActivity', intent);
