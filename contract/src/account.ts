@@ -173,15 +173,37 @@ export const mcDisplay = operation({
   data: data<PersonalCentre>(),
 });
 
-/** Commission withdrawal information; the personal centre reads `credit3`. */
+/** The commission withdrawal form's figures. */
+export interface CommissionWithdrawInfo {
+  credit3: string;
+  config: { cashQuota: string; cashMultiple: string };
+  method: { methodName: string; methodType: string }[];
+}
+
+const withdrawText = p.optional(p.text({ max: 100 }));
+
+/**
+ * Commission withdrawal: without `types` its figures (the personal centre reads `credit3`); with
+ * `types` "save" (a POST from the form) the application, with `type` the method's type.
+ */
 export const agentWithdraw = operation({
   module: 'API_URL',
   do: 'agent',
   op: 'withdraw',
   form: 'get',
+  methods: ['GET', 'POST'],
   access: 'user',
-  params: {},
-  data: data<{ credit3: string; [more: string]: unknown }>(),
+  params: {
+    type: withdrawText,
+    money: withdrawText,
+    username: withdrawText,
+    mobile: withdrawText,
+    card: withdrawText,
+    cardType: withdrawText,
+    alipay: withdrawText,
+    types: p.optional(p.oneOf(['save'])),
+  },
+  data: data<CommissionWithdrawInfo | null>(),
 });
 
 /** The campaign record: the personal centre reads its flags, the crowdfunding screens its figures. */

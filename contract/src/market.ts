@@ -2,6 +2,7 @@
 // buy shells from each other, and the shell records. Amounts of money and of shells travel as
 // decimal texts with two places ("12.50"); quantities of shells that users type are whole.
 import { data, operation, p } from './index';
+import type { CommissionRecord } from './team';
 import { picture } from './order';
 
 /** The campaign record (`funding`/`display`). */
@@ -316,7 +317,7 @@ export const tradeBeanInfo = operation({
   data: data<BeanInfo>(),
 });
 
-/** The movements of one kind: "bean" (shells) here. */
+/** The movements of one kind: "bean" (shells), or "credit3" (the commission records of the team). */
 export const usersRebateList = operation({
   module: 'BL_URL',
   do: 'users',
@@ -324,5 +325,5 @@ export const usersRebateList = operation({
   form: 'get',
   access: 'user',
   params: { credittype: p.text({ min: 1, max: 20 }), page: p.page() },
-  data: data<RebateRecord[]>(),
+  data: data<RebateRecord[] | CommissionRecord[]>(),
 });

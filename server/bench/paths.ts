@@ -73,6 +73,18 @@ export const HOT_PATHS: HotPath[] = [
     }),
   },
   {
+    key: 'team',
+    title: 'my team, level one (agent/level)',
+    user: true,
+    request: () => ({ method: 'GET', path: `/api/dapp?${q({ do: 'agent', op: 'level', level: 1, page: 1 })}` }),
+  },
+  {
+    key: 'agent',
+    title: 'agent centre (agent/display)',
+    user: true,
+    request: () => ({ method: 'GET', path: `/api/dapp?${q({ do: 'agent', op: 'display' })}` }),
+  },
+  {
     key: 'crowd',
     title: 'crowdfunding record, asked by every home tab (funding/display)',
     user: true,

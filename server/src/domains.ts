@@ -22,6 +22,8 @@ import { ordersDomain } from './orders/index';
 import { paymentsDomain } from './payments/index';
 import { creditDomain } from './payments/credit';
 import { requestsDomain } from './requests/index';
+import { agentsDomain, commissionsDomain, teamDomain } from './team/index';
+import { cashbackDomain } from './cashback/index';
 import { merchantsDomain, shopsDomain } from './shops/index';
 import { operatorsDomain } from './operators/index';
 
@@ -47,6 +49,10 @@ export const DOMAINS: readonly Domain[] = [
   withdrawalsDomain,
   couponOffersDomain,
   requestsDomain,
+  teamDomain,
+  commissionsDomain,
+  agentsDomain,
+  cashbackDomain,
   shopsDomain,
   merchantsDomain,
   operatorsDomain,

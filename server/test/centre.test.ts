@@ -69,8 +69,12 @@ describe('mc/display', () => {
 
 describe('agent/withdraw', () => {
   it('answers the withdrawable commission as money text', async () => {
-    expect((await t.op(agentWithdraw, {}, { token: await as('13800000001') })).body.data).toEqual({ credit3: '36.80' });
-    expect((await t.op(agentWithdraw, {}, { token: await as('13800000002') })).body.data).toEqual({ credit3: '0.00' });
+    expect((await t.op(agentWithdraw, {}, { token: await as('13800000001') })).body.data).toMatchObject({
+      credit3: '36.80',
+    });
+    expect((await t.op(agentWithdraw, {}, { token: await as('13800000002') })).body.data).toMatchObject({
+      credit3: '0.00',
+    });
   });
 });
 

@@ -46,6 +46,15 @@ export class RegisterCtrl extends ScreenCtrl {
     );
   }
 
+  /** An invitation address opens this screen with the recommender's number in its query (`?tMobile=`). */
+  override beforeEnter(): void {
+    const href = this.ctx.currentHref();
+    const query = href.indexOf('?');
+    if (query === -1) return;
+    const invited = new URLSearchParams(href.slice(query + 1)).get('tMobile');
+    if (invited && /^1\d{10}$/.test(invited)) this.record.tMobile = invited;
+  }
+
   get codeButtonText(): string {
     return codeButtonText(this.record);
   }

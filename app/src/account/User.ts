@@ -1,7 +1,7 @@
 // `User`: whether a user is signed in, the current user's record, the request signature,
 // signing out, and the commission withdrawal figures of the personal centre.
 import type { Envelope } from '@shop/contract';
-import { agentWithdraw, type UserRecord } from '@shop/contract/account';
+import type { UserRecord } from '@shop/contract/account';
 import {
   bindPhone,
   getPayPasswordStatus,
@@ -18,6 +18,7 @@ import { go } from '../frame/navigation';
 import { request } from '../frame/request';
 import { Storage } from '../frame/storage';
 import { globalInfo } from '../frame/globalInfo';
+import { TeamUser } from '../team/services';
 import { md5 } from './md5';
 
 export const SIGN_IN_FIRST_TEXT = '请登录后操作！';
@@ -51,6 +52,9 @@ export interface Signature {
 }
 
 export const User = {
+  /** The team's operations (team/services.ts): agent centre, team, commissions, withdrawals, cashback, codes. */
+  ...TeamUser,
+
   /** True while the stored `user` exists and its `uid` is not empty (the route guard's test too). */
   checkAuth,
 
@@ -88,11 +92,6 @@ export const User = {
       return;
     }
     Message.show(SIGNED_OUT_TEXT, 1500, () => void go('auth.login'));
-  },
-
-  /** The commission withdrawal information; the personal centre reads `credit3`. */
-  userWithdraw(): Promise<Envelope<{ credit3: string; [more: string]: unknown }>> {
-    return request(agentWithdraw, {});
   },
 
   /** The profile (no form), or saving it (avatar, nickname, gender). */

@@ -69,7 +69,11 @@ beforeEach(() => {
     msg: '',
     data: { version: '1', versionIos: '1', downloadUrl: '', downloadIosUrl: '', CSH: '400-800-1234', QQ: '' },
   });
-  fake.answer(agentWithdraw, { code: 0, msg: '', data: { credit3: '3.20' } });
+  fake.answer(agentWithdraw, {
+    code: 0,
+    msg: '',
+    data: { credit3: '3.20', config: { cashQuota: '0', cashMultiple: '0' }, method: [] },
+  });
   fake.answer(fundingDisplay, { code: 0, msg: '', data: { status: 0, endStatus: 0, isSign: 0, isUserSign: 0 } });
   fake.answer(mcDisplay, { code: 0, msg: '', data: centre() });
   device = createFakePlatform();

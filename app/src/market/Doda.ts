@@ -129,7 +129,10 @@ export const Doda = {
   },
 
   beanlist(page = 1): Promise<Envelope<RebateRecord[]>> {
-    return withOverlay(() => request(usersRebateList, { credittype: 'bean', page }));
+    // the shell kind answers shell records (the commission kind's are the team's screen's)
+    return withOverlay(
+      () => request(usersRebateList, { credittype: 'bean', page }) as Promise<Envelope<RebateRecord[]>>,
+    );
   },
 
   ruleInfo(type: string): Promise<Envelope<RuleText>> {

@@ -18,6 +18,8 @@ import type { MessagesTables } from '../messages/tables';
 import type { RequestsTables } from '../requests/tables';
 import type { OrdersTables } from '../orders/tables';
 import type { PaymentsTables } from '../payments/tables';
+import type { TeamTables } from '../team/tables';
+import type { CashbackTables } from '../cashback/tables';
 import type { ShopsTables } from '../shops/tables';
 import type { OperatorsTables } from '../operators/tables';
 
@@ -41,5 +43,7 @@ export interface Database
     OrdersTables,
     PaymentsTables,
     RequestsTables,
+    TeamTables,
+    CashbackTables,
     ShopsTables,
     OperatorsTables {}

@@ -11,10 +11,12 @@
 //   again now: when it filled up or ran out of time since the order was placed, the payment
 //   still stands (the money has been taken), the group is left as it is and the caller hears
 //   `missedGroup`, so that the operator can settle the difference (catalog/groupBuys.ts);
-// - an order that buys a bargain makes its campaign bought.
+// - an order that buys a bargain makes its campaign bought;
+// - the buyer's superiors earn their pending commissions (team/commissions.ts).
 import { orderPaid } from '../bargains/service';
 import { recordSale } from '../catalog/goods';
 import { joinGroup } from '../catalog/groupBuys';
+import { earnCommissions } from '../team/index';
 import type { Trx } from '../db/index';
 import { moveOrder, type MoveFields } from './moves';
 
@@ -54,6 +56,7 @@ export async function markOrderPaid(
     await recordSale(trx, { ...buyer, goodsId: Number(l.goods_id), quantity: Number(l.quantity), at: now });
 
   await orderPaid(trx, orderId, now);
+  await earnCommissions(trx, orderId, now);
 
   const groupId = Number(order.group_id);
   const missedGroup = groupId !== 0 && !(await joinGroup(trx, groupId, buyer, now));

@@ -3,11 +3,12 @@
 // conditional move (moves.ts); what belongs together is written in one transaction.
 import type { Config } from '../config';
 import { addGoodsReview } from '../catalog/reviews';
-import { inTransaction, nowSeconds, type Db } from '../db/index';
+import { inTransaction, nowSeconds, type Db, type Trx } from '../db/index';
 import { refuse } from '../http/answer';
 import { withStoredPictures } from '../media/pictures';
 import { getSetting } from '../settings/service';
 import { movePart } from './moves';
+import { partReceived } from './settled';
 import { linesOf, userPart } from './reading';
 import { cancelOrder, userOrder } from './service';
 import { OPEN_RETURNS } from './states';
@@ -34,15 +35,17 @@ export async function deleteOrder(db: Db, userId: number, orderNo: string): Prom
   if (Number(done.numUpdatedRows) !== 1) refuse(Number(o.user_deleted) === 1 ? TEXT.notFound : TEXT.notDeletable);
 }
 
+/** Moves a shipped sub-order to received, with what follows from it (settled.ts); false when it was not shipped. */
+async function receivePart(trx: Trx, partId: number, now: number): Promise<boolean> {
+  if (!(await movePart(trx, partId, 'shipped', 'received', now, { received_at: now }))) return false;
+  await partReceived(trx, partId, now);
+  return true;
+}
+
 export async function confirmReceipt(db: Db, userId: number, partNo: string, now = nowSeconds()): Promise<void> {
   const part = await userPart(db, userId, partNo);
   if (OPEN_RETURNS.includes(part.return_state)) refuse(TEXT.returnOpen);
-  if (
-    !(await inTransaction(db, (trx) =>
-      movePart(trx, Number(part.id), 'shipped', 'received', now, { received_at: now }),
-    ))
-  )
-    refuse(TEXT.notShipped);
+  if (!(await inTransaction(db, (trx) => receivePart(trx, Number(part.id), now)))) refuse(TEXT.notShipped);
 }
 
 /** Shipped sub-orders that the user has not confirmed within `order.autoReceiveDays` become received; answers how many. */
@@ -58,9 +61,7 @@ export async function autoReceive(db: Db, now = nowSeconds(), limit = 200): Prom
     .limit(limit)
     .execute();
   let n = 0;
-  for (const p of due)
-    if (await inTransaction(db, (trx) => movePart(trx, Number(p.id), 'shipped', 'received', now, { received_at: now })))
-      n++;
+  for (const p of due) if (await inTransaction(db, (trx) => receivePart(trx, Number(p.id), now))) n++;
   return n;
 }
 

@@ -11,6 +11,8 @@ import { gatewayNamed, movesMoney } from '../providers/gateways';
 import { credit, houseDebit } from '../wallet/ledger';
 import { moveReturn } from './moves';
 import { findReturnPart } from './operator';
+import { settleIfDone } from './settled';
+import { takeBackCommissions } from '../team/index';
 
 /** What a return pays back: its goods' share of the money paid for the sub-order's goods (the shell deduction kept out). */
 export function refundAmount(returnFen: number, part: { goods_fen: number; doda_fen: number }): number {
@@ -88,6 +90,13 @@ export async function receiveReturn(db: Db, config: Config, ref: string, now = n
         { userId: Number(order.user_id), kind: 'balance', amount, reason: '退货退款', ref: `refund:${row.refund_no}` },
         now,
       );
+    // the superiors give back the refunded share of their commissions
+    await takeBackCommissions(
+      trx,
+      { orderId: Number(order.id), ref: `refund:${row.refund_no}`, refundFen: amount },
+      now,
+    );
+    await settleIfDone(trx, Number(order.id), now);
     await recordMessage(
       trx,
       {

@@ -184,6 +184,25 @@ function timeZone(meaning: string, dflt: string): SettingDef<string> {
   };
 }
 
+/** Text shown as HTML paragraphs: several lines allowed, no markup (it is escaped when served). */
+function paragraphs(meaning: string, max: number): SettingDef<string> {
+  return {
+    meaning,
+    default: '',
+    parse(raw) {
+      const t = raw.replace(/\\n/g, '\n').trim();
+      if (t.length > max) throw new SettingError(`must be at most ${max} characters`);
+      return t;
+    },
+    is: (v): v is string => typeof v === 'string',
+  };
+}
+
+const MEDIA_PICTURE = {
+  pattern: /^\/media\/[A-Za-z0-9._/-]+\.(png|jpe?g)$/i,
+  reason: 'must be a PNG or JPEG picture under /media/',
+};
+
 const VERSION = { pattern: /^\d{1,6}(\.\d{1,6}){0,5}$/, reason: 'must be dotted digits such as 1.0.10', max: 40 };
 const ADDRESS = {
   pattern: /^[a-z][a-z0-9+.-]*:\/\/\S+$/i,
@@ -243,6 +262,24 @@ export const SETTINGS = {
     0,
     100,
   ),
+  'team.rate1': percent("Commission of the buyer's direct superior, in percent of the order's goods money.", 1000),
+  'team.rate2': percent('Commission of the second level above the buyer, in percent.', 500),
+  'team.rate3': percent('Commission of the third level above the buyer, in percent.', 200),
+  'team.releaseDays': count(
+    'Days after a mall order is received (its return window) before its commissions become withdrawable.',
+    7,
+    0,
+    365,
+  ),
+  'poster.background': text(
+    'Background picture of the invitation posters (a PNG or JPEG under /media/; empty: the plain one).',
+    MEDIA_PICTURE,
+  ),
+  'cashback.rules': paragraphs(
+    'The cashback rules shown on the cashback screen (one paragraph a line; "\\n" starts a line).',
+    2000,
+  ),
+  'cashback.hidePosition': flag('1 hides the queue position of queued cashback entries.', 0),
   'coupons.share0': count(
     "Share of a coupon goods' commission, in percent, that an ordinary coupon member earns (预估收益 and rebates).",
     30,

@@ -1,4 +1,5 @@
-// The trading hall's operations, and the shell records of `users`/`rebateList`.
+// The trading hall's operations, and the shell records of `users`/`rebateList` (whose commission
+// records come from the team).
 import {
   tradeBeanInfo,
   tradeConfirmOrderInfo,
@@ -32,6 +33,7 @@ import {
   sell,
   TRADE_TEXT,
 } from './service';
+import { commissionPage } from '../team/service';
 
 /** A page of a list: code 0 with records, code 1 with an empty list at the end. */
 function page<T>(list: T[]): Answer<T[]> {
@@ -89,6 +91,8 @@ export function registerTradeOps(r: Registry): void {
   r.register(tradeBeanInfo, async (ctx) => ok(await beanInfo(ctx.db, ctx.userId)));
 
   r.register(usersRebateList, async (ctx, p) => {
+    // the commission records are the team's: their own rows, and code 0 also for an empty page
+    if (p.credittype === 'credit3') return ok(await commissionPage(ctx.db, ctx.userId, p.page));
     const kind = RECORD_KINDS[p.credittype as keyof typeof RECORD_KINDS];
     if (!kind) refuse('参数错误：credittype');
     const entries = await ledgerPage(ctx.db, ctx.userId, kind, p.page);
