@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCategory, addShop } from '../src/catalog/manage';
 import { listGoods, listQuery, type ListRequest } from '../src/catalog/search';
 import { makeTestServer, type TestServer } from './helpers';
-import { expectIndexPlan, planOf } from './planSupport';
+import { expectIndexPlan, planOf, settleForPlans } from './planSupport';
 
 const GOODS = 100_000;
 
@@ -35,8 +35,8 @@ beforeAll(async () => {
       select 'w ' || cast(${sql.lit(base)} + (id * ${sql.lit(mul)}) % ${sql.lit(span)} as varchar(10)), id, weight, sales, care, price_fen
       from goods where state = 1`.execute(db);
   }
-  await (t.dialect === 'postgres' ? sql`vacuum analyze goods, goods_terms` : sql`analyze`).execute(db);
-}, 120_000);
+  await settleForPlans(t, ['goods', 'goods_terms']);
+}, 240_000);
 afterAll(() => t.close());
 
 // [what, request, the ordering index that must serve it]

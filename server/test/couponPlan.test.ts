@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { couponListQuery, couponPage, type CouponQuery } from '../src/coupons/catalogue';
 import { nowSeconds } from '../src/db/index';
 import { makeTestServer, type TestServer } from './helpers';
-import { expectIndexPlan, planOf } from './planSupport';
+import { expectIndexPlan, planOf, settleForPlans } from './planSupport';
 
 const GOODS = 100_000;
 
@@ -37,8 +37,8 @@ beforeAll(async () => {
       select 'w ' || cast(${sql.lit(base)} + (id * ${sql.lit(mul)}) % ${sql.lit(span)} as varchar(10)), id, weight, volume, ratio_fen, coupon_money_fen
       from coupon_goods where state = 1`.execute(db);
   }
-  await (t.dialect === 'postgres' ? sql`vacuum analyze coupon_goods, coupon_terms` : sql`analyze`).execute(db);
-}, 120_000);
+  await settleForPlans(t, ['coupon_goods', 'coupon_terms']);
+}, 240_000);
 afterAll(() => t.close());
 
 const KEYS = ['weight', 'volume', 'ratio_fen', 'coupon_money_fen'] as const;
