@@ -547,6 +547,9 @@ export interface Routes {
   'POST /campaigns/:id': { in: Id & CampaignInput; out: Campaign };
   'POST /campaigns/:id/end': { in: Id; out: Campaign };
 
+  'GET /market-rules/:type': { in: { type: string }; out: { title: string; message: string } };
+  'POST /market-rules/:type': { in: { type: string; title: string; message: string }; out: null };
+
   'GET /audit': { in: Paged & { operator?: string; action?: string; target?: string }; out: Page<AuditRow> };
   'GET /operators': { in: Record<string, never>; out: OperatorRow[] };
   'POST /operators': { in: { name: string; role: Role }; out: { password: string } };

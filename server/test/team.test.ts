@@ -31,6 +31,7 @@ import { payFromBalance } from '../src/payments/service';
 import { setSetting } from '../src/settings/service';
 import {
   earnCommissions,
+  earnCommissionsOnPayment,
   releaseDue,
   splitCommission,
   takeBackCommissions,
@@ -294,6 +295,27 @@ describe('commissions through an order', () => {
       ]);
       expect([await credit3(c.third), await credit3(c.second), await credit3(c.top)]).toEqual([60, 30, 12]);
     }
+  });
+
+  it('a shop payment or membership earns only where the operator switched it on, withdrawable after the window', async () => {
+    const c = await chain();
+    const pay = (source: 'shop' | 'membership', refId: number) =>
+      inTransaction(t.db, (trx) =>
+        earnCommissionsOnPayment(trx, { source, refId, refNo: `P${refId}`, buyerId: c.buyer.id, baseFen: 5000 }),
+      );
+    expect(await pay('shop', 900001)).toBe(0);
+    await setSetting(t.db, 'team.shopPayments', 1);
+    const now = nowSeconds();
+    expect(await pay('shop', 900001)).toBe(3);
+    expect(await pay('shop', 900001)).toBe(0); // the same payment again
+    expect(await pay('membership', 900001)).toBe(0); // memberships stay off
+    await setSetting(t.db, 'team.shopPayments', 0);
+    const rows = await t.db.selectFrom('team_commissions').selectAll().where('source', '=', 'shop').execute();
+    expect(rows.map((r) => Number(r.amount_fen)).sort((a, b) => b - a)).toEqual([500, 250, 100]);
+    expect(rows.every((r) => Number(r.release_after) >= now + 7 * DAY)).toBe(true);
+    const before = await credit3(c.third);
+    await releaseDue(t.db, now + 7 * DAY + 60);
+    expect(await credit3(c.third)).toBe(before + 500);
   });
 
   it('two server processes sweeping at once release each commission once', async () => {

@@ -10,6 +10,7 @@ import {
   unpayableReason,
   type MembershipOrderRow,
 } from './membership';
+import { earnCommissionsOnPayment } from '../team/index';
 
 function asPayable(o: MembershipOrderRow): PayableOrder {
   return {
@@ -35,7 +36,11 @@ export const membershipOrders: PayableKind = {
     return o && asPayable(o);
   },
   async markPaid(trx, order, payKind, now) {
-    return (await markMembershipPaid(trx, order.id, payKind, now)) ? {} : null;
+    if (!(await markMembershipPaid(trx, order.id, payKind, now))) return null;
+    // the buyer's superiors earn on it when the operator has switched that on
+    const p = { source: 'membership' as const, refId: order.id, refNo: order.orderNo, buyerId: order.userId };
+    await earnCommissionsOnPayment(trx, { ...p, baseFen: order.amountFen }, now);
+    return {};
   },
   balanceReason: '会员升级支付',
   notFound: TEXT.notFound,

@@ -6,6 +6,7 @@ import { consoleInput, consoleRoute, type ConsoleRoute } from '../consoleApi';
 import { nowSeconds, type Db } from '../db/index';
 import { fenToYuan } from '../db/money';
 import { refuse } from '../http/answer';
+import { ruleText, setRuleText } from './rules';
 import { campaignById, changeCampaign, createCampaign, endCampaign, phaseOf, type Campaign } from './campaigns';
 
 const shown = (c: Campaign, now = nowSeconds()) => ({
@@ -26,6 +27,9 @@ async function campaign(db: Db, id: number) {
   if (!c) refuse(`没有编号为 ${id} 的众筹`);
   return shown(c);
 }
+
+/** The kinds of rules text: the campaign screen's, the rules screen's, the trading hall's. */
+const ruleType = z.enum(['activity', 'funding', 'trade']);
 
 const count = z.number().int().min(1).max(MAX_SHELL_QUANTITY);
 const price = consoleInput.yuan.refine((fen) => fen >= 1 && fen <= 100_000_000, '须为 0.01 起的金额');
@@ -123,6 +127,30 @@ export const fundingConsole: ConsoleRoute[] = [
       const after = await campaign(ctx.db, id);
       ctx.audit({ action: 'campaigns.end', target: `campaign ${id}`, before, after });
       return after;
+    },
+  }),
+  consoleRoute({
+    method: 'GET',
+    path: '/market-rules/:type',
+    permission: 'content.edit',
+    input: { type: ruleType },
+    run: (ctx, { type }) => ruleText(ctx.db, type),
+  }),
+  consoleRoute({
+    method: 'POST',
+    path: '/market-rules/:type',
+    permission: 'content.edit',
+    input: { type: ruleType, title: z.string().trim().max(100), message: z.string().trim().max(20_000) },
+    async run(ctx, a) {
+      const before = await ruleText(ctx.db, a.type);
+      await setRuleText(ctx.db, a.type, { title: a.title, message: a.message });
+      ctx.audit({
+        action: 'market-rules.set',
+        target: `rules ${a.type}`,
+        before,
+        after: await ruleText(ctx.db, a.type),
+      });
+      return null;
     },
   }),
 ];

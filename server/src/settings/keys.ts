@@ -280,6 +280,8 @@ export const SETTINGS = {
     2000,
   ),
   'cashback.hidePosition': flag('1 hides the queue position of queued cashback entries.', 0),
+  'team.shopPayments': flag("1: payments at a local shop earn commissions for the payer's superiors too.", 0),
+  'team.memberships': flag("1: coupon memberships earn commissions for the buyer's superiors too.", 0),
   'coupons.share0': count(
     "Share of a coupon goods' commission, in percent, that an ordinary coupon member earns (预估收益 and rebates).",
     30,

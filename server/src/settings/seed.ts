@@ -32,6 +32,8 @@ export function demoSettings(config: Config): { [K in SettingKey]: SettingValue<
     'cashback.rules':
       '返现商品在订单确认收货后生成返现记录。\n分期返现：到返现日即可领取当期返现。\n排队返现：奖池按下单顺序依次发放，轮到您时即可领取。',
     'cashback.hidePosition': 0,
+    'team.shopPayments': 0,
+    'team.memberships': 0,
     'coupons.share0': 30,
     'coupons.share1': 60,
     'membership.couponPrice': 9900,

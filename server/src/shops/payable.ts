@@ -6,6 +6,7 @@ import { recordMessage } from '../messages/index';
 import { fenToYuan } from '../db/money';
 import { credit, houseCredit } from '../wallet/ledger';
 import { otoByNumber, type OtoRow } from './otoOrders';
+import { earnCommissionsOnPayment } from '../team/index';
 
 export const OTO_NUMBER = /^O\d+$/;
 
@@ -79,6 +80,9 @@ export const shopPayments: PayableKind = {
         { kind: 'shopAccount', amount: house, reason: merchant ? '到店付款手续费' : '自营门店收入', ref },
         now,
       );
+    // the payer's superiors earn on it when the operator has switched that on
+    const p = { source: 'shop' as const, refId: order.id, refNo: order.orderNo, buyerId: order.userId };
+    await earnCommissionsOnPayment(trx, { ...p, baseFen: amount }, now);
     return {};
   },
   balanceReason: '到店付款',

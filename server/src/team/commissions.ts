@@ -15,6 +15,7 @@ import type { Db, Trx } from '../db/index';
 import { inTransaction, nowSeconds } from '../db/index';
 import { Refusal } from '../http/answer';
 import { getSettings } from '../settings/service';
+import type { CommissionSource } from './tables';
 import { balanceOf, credit, debit } from '../wallet/ledger';
 
 export const LEVELS = [1, 2, 3] as const;
@@ -116,6 +117,40 @@ async function ratesOf(trx: Trx, goodsIds: readonly number[]): Promise<(goodsId:
   return (id) => byGoods.get(id) ?? general;
 }
 
+/** Writes one pending commission per superior with a share above 0; answers how many were new. */
+async function writeCommissions(
+  trx: Trx,
+  c: { source: CommissionSource; refId: number; refNo: string; buyerId: number; baseFen: number; releaseAfter: number },
+  superiors: readonly number[],
+  split: readonly number[],
+  now: number,
+): Promise<number> {
+  let made = 0;
+  for (const [i, userId] of superiors.entries()) {
+    if (split[i] <= 0) continue;
+    const row = await trx
+      .insertInto('team_commissions')
+      .values({
+        user_id: userId,
+        buyer_id: c.buyerId,
+        source: c.source,
+        ref_id: c.refId,
+        ref_no: c.refNo,
+        level: i + 1,
+        base_fen: c.baseFen,
+        amount_fen: split[i],
+        status: 'pending',
+        release_after: c.releaseAfter,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.columns(['source', 'ref_id', 'level']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (row) made++;
+  }
+  return made;
+}
+
 /**
  * A mall order became paid: each superior of the buyer earns a pending commission. Called in the
  * transaction that marks the order paid; a second call for the same order adds nothing.
@@ -140,29 +175,34 @@ export async function earnCommissions(trx: Trx, orderId: number, now = nowSecond
     lines.map((l) => ({ fen: Number(l.price_fen) * Number(l.quantity), rates: rate(Number(l.goods_id)) })),
     base,
   );
-  let made = 0;
-  for (const [i, userId] of superiors.entries()) {
-    if (split[i] <= 0) continue;
-    const row = await trx
-      .insertInto('team_commissions')
-      .values({
-        user_id: userId,
-        buyer_id: buyer,
-        source: 'order',
-        ref_id: orderId,
-        ref_no: order.order_no,
-        level: i + 1,
-        base_fen: base,
-        amount_fen: split[i],
-        status: 'pending',
-        created_at: now,
-      })
-      .onConflict((oc) => oc.columns(['source', 'ref_id', 'level']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (row) made++;
-  }
-  return made;
+  const c = { source: 'order' as const, refId: orderId, refNo: order.order_no, buyerId: buyer, baseFen: base };
+  return writeCommissions(trx, { ...c, releaseAfter: 0 }, superiors, split, now);
+}
+
+/** The operator's switch of each kind of payment that may earn commissions besides mall orders. */
+const PAYMENT_SWITCHES = { shop: 'team.shopPayments', membership: 'team.memberships' } as const;
+
+/**
+ * A payment at a shop or a coupon membership was paid: when the operator has switched commissions
+ * on for its kind, each superior of the payer earns at the shop-wide rates on `baseFen`. Nothing
+ * is delivered, so the commissions become withdrawable `team.releaseDays` after the payment.
+ * Called in the transaction of the payment; a second call adds nothing.
+ */
+export async function earnCommissionsOnPayment(
+  trx: Trx,
+  p: { source: keyof typeof PAYMENT_SWITCHES; refId: number; refNo: string; buyerId: number; baseFen: number },
+  now = nowSeconds(),
+): Promise<number> {
+  const key = PAYMENT_SWITCHES[p.source];
+  const s = await getSettings(trx, [key, 'team.rate1', 'team.rate2', 'team.rate3', 'team.releaseDays']);
+  if (s[key] !== 1 || p.baseFen <= 0) return 0;
+  const superiors = await superiorsOf(trx, p.buyerId);
+  const split = splitCommission(
+    [{ fen: p.baseFen, rates: [s['team.rate1'], s['team.rate2'], s['team.rate3']] }],
+    p.baseFen,
+  );
+  const releaseAfter = now + s['team.releaseDays'] * 86_400;
+  return writeCommissions(trx, { ...p, releaseAfter }, superiors, split, now);
 }
 
 /**

@@ -35,4 +35,4 @@ export const commissionsDomain: Domain = {
 
 export const agentsDomain: Domain = { name: 'agents', admin: agentsAdmin };
 
-export { earnCommissions, scheduleRelease, takeBackCommissions } from './commissions';
+export { earnCommissions, earnCommissionsOnPayment, scheduleRelease, takeBackCommissions } from './commissions';

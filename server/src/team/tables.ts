@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 
-/** What a commission was earned on: a mall order (more kinds of paid order may follow). */
-export type CommissionSource = 'order';
+/** What a commission was earned on: a mall order, a payment at a shop or a coupon membership. */
+export type CommissionSource = 'order' | 'shop' | 'membership';
 
 /**
  * pending: earned, not yet withdrawable (the order may still be returned); released: booked to
