@@ -11,7 +11,7 @@ export default defineConfig({
     // creating and migrating its schemas at once, that alone can take many seconds on a busy
     // machine (a file's first server migrates every domain into a new schema while seven other
     // files do the same). The limits guard against hangs; they are not timings.
-    testTimeout: 60000,
-    hookTimeout: 180000,
+    testTimeout: 240000,
+    hookTimeout: 240000,
   },
 });

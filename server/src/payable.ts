@@ -57,6 +57,8 @@ export interface PayableKind {
     payKind: 'wechat' | 'alipay' | 'credit',
     now: number,
   ): Promise<PaidNote | null>;
+  /** Set when orders of this kind are never paid from the balance: the refusal that says so. */
+  notFromBalance?: string;
   /** The reason that the balance ledger shows for a balance payment of this kind ("商城订单支付"). */
   balanceReason: string;
   /** What the refusal says when a number of this kind is not the user's or does not exist. */

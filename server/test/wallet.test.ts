@@ -99,8 +99,14 @@ describe('a recharge', () => {
     expect(r.code).toBe(0);
     const orderNo = r.data!.orderId;
     expect(orderNo).toMatch(/^CZ\d+$/);
-    // a recharge is not paid from the balance
+    // a recharge is not paid from the balance, whether or not the balance would cover it
     expect((await t.op(paymentGetCreditDapp, { orderId: orderNo }, { token: u.token })).body).toMatchObject({
+      code: 1,
+      msg: '充值不能使用余额支付',
+    });
+    const poor = await user();
+    const own = (await t.op(creditRecharge, { money: '10.00' }, { token: poor.token })).body.data!.orderId;
+    expect((await t.op(paymentGetCreditDapp, { orderId: own }, { token: poor.token })).body).toMatchObject({
       code: 1,
       msg: '充值不能使用余额支付',
     });

@@ -101,6 +101,7 @@ export async function onlinePayment<K extends OnlineKind>(
 export async function payFromBalance(db: Db, userId: number, orderNo: string, now = nowSeconds()): Promise<void> {
   const o = await payableOrder(db, userId, orderNo, now);
   const kind = kindOfNumber(orderNo)!;
+  if (kind.notFromBalance) refuse(kind.notFromBalance);
   await inTransaction(db, async (trx) => {
     await debit(
       trx,

@@ -123,6 +123,7 @@ export const recharges: PayableKind = {
     );
     return {};
   },
+  notFromBalance: RECHARGE_TEXT.noBalance,
   balanceReason: '余额充值',
   notFound: RECHARGE_TEXT.notFound,
 };
