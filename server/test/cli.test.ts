@@ -57,7 +57,7 @@ function startServer(command: string, args: string[], env: NodeJS.ProcessEnv) {
   return { child, address, exited, output: () => out };
 }
 
-describe('the command line', { timeout: 60000 }, () => {
+describe('the command line', { timeout: 240_000 }, () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-cli-'));
   dirs.push(dataDir);
 

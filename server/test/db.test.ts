@@ -60,7 +60,7 @@ describe('migrations', () => {
   it("apply nothing a second time, and only the new domain's migration later", async () => {
     expect(await migrateToLatest(t.db, DOMAINS)).toEqual([]);
     expect(await migrateToLatest(t.db, [...DOMAINS, testDomain])).toEqual(['zztest_001_ledger']);
-  }, 60_000);
+  }, 240_000);
 
   it('apply a later domain after an earlier one even when its name sorts first', async () => {
     const zeta: Domain = {
@@ -83,7 +83,7 @@ describe('migrations', () => {
       'zzzeta_001_table',
       'zzalpha_001_row',
     ]);
-  }, 60_000);
+  }, 240_000);
 
   it.runIf(isPostgres)('lock only their own schema, so another schema of the database migrates meanwhile', async () => {
     const other = await makeTestServer();

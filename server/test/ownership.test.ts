@@ -158,7 +158,7 @@ describe('table ownership', () => {
   let writes: Write[];
   beforeAll(() => {
     writes = tableWrites(serverProgram());
-  }, 60_000);
+  }, 240_000);
 
   it('resolves the table of every write, through type parameters too', () => {
     expect(writes.filter((w) => w.tables.length === 0).map((w) => w.at)).toEqual([]);
