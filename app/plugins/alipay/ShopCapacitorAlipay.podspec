@@ -2,11 +2,11 @@ require 'json'
 
 package = JSON.parse(File.read(File.join(__dir__, 'package.json')))
 
-Pod::Spec.new do |s|
+Pod::Specification.new do |s|
   s.name = 'ShopCapacitorAlipay'
   s.version = package['version']
   s.summary = package['description']
-  s.license = { :type => 'Proprietary', :text => 'Part of the shop app.' }
+  s.license = { :type => 'Proprietary', :text => 'Belongs to the shop app.' }
   s.homepage = 'https://opendocs.alipay.com/open/204/105295'
   s.author = 'Shop'
   s.source = { :git => 'local', :tag => s.version.to_s }
