@@ -18,6 +18,7 @@
 //   BENCH_ORDER_GOODS (10) goods that the order run spreads its purchases over
 //   BENCH_PROCESSES (4)    server processes of the PostgreSQL multi-process order run
 //   BENCH_ONLY             comma-separated parts to run: reference,paths,orders (default all)
+//   BENCH_PATHS            comma-separated keys of paths.ts to measure (default all)
 //   BENCH_RUNTIME          "built" (default: node on the compiled server, as npm start) or "tsx"
 //   BENCH_OUT              where the JSON goes (default bench-results/<time>.json)
 //   BENCH_LOG_LEVEL (warn) the servers' log level
@@ -44,6 +45,7 @@ const USERS = num('BENCH_USERS', 100, 2, 2000);
 const ORDER_GOODS = num('BENCH_ORDER_GOODS', 10, 1, 50);
 const PROCESSES = num('BENCH_PROCESSES', 4, 2, 16);
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'reference,paths,orders').split(',').map((s) => s.trim()));
+const PATHS = process.env.BENCH_PATHS ? new Set(process.env.BENCH_PATHS.split(',').map((s) => s.trim())) : null;
 const RUNTIME = process.env.BENCH_RUNTIME === 'tsx' ? 'tsx' : 'built';
 const SECRETS = {
   SESSION_SECRET: randomBytes(24).toString('hex'),
@@ -327,7 +329,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
     if (ONLY.has('paths')) {
       const { Client } = await import('./orders');
       const probe = new Client();
-      for (const h of HOT_PATHS) {
+      for (const h of HOT_PATHS.filter((p) => !PATHS || PATHS.has(p.key))) {
         const req = h.request(f);
         const token = h.user ? (f.users[0]?.token ?? null) : null;
         const check = await probe.request(main.base, req.method, req.path, token, req.body);

@@ -8,19 +8,48 @@
 // "参数错误：<field>";
 // then the handler. A thrown `Refusal` becomes its envelope; anything else goes to the error
 // handler (HTTP 500, generic envelope with an error id).
+// A read registered with a cache rule is answered from memory while a fresh copy is held for
+// the viewer and the checked parameters (answerCache.ts); its `onEvery` runs for each request
+// answered with success. Any other operation of a signed-in user drops that user's copies, before it runs
+// (so nothing read during it is kept) and after (so nothing read before its writes survives).
 import { methodsOf, MODULE_PATH, type HttpMethod, type Module } from '@shop/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { secureCookies, type Config } from '../config';
 import type { Db } from '../db/index';
 import { fail, isRaw, Refusal, TEXT, toEnvelope, type Answer, type RawAnswer } from './answer';
+import type { AnswerCache, HeldAnswer } from './answerCache';
+import { userChanged } from '../lib/changes';
 import type { OpNote } from './logging';
 import { addressCarries, checkParams, mergeParams, nameParam } from './params';
-import type { OpContext, Registry } from './registry';
+import type { Entry, OpContext, Registry } from './registry';
 import { requestSession } from './session';
 import { resolveToken, tokenFromHeaders } from './tokens';
 import { trustedAddress } from './clientAddress';
 
 const OTHER_METHODS = ['HEAD', 'OPTIONS', 'PUT', 'DELETE', 'PATCH'];
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function sendHeld(req: FastifyRequest, reply: FastifyReply, a: HeldAnswer) {
+  if (req.opNote) req.opNote.code = a.code;
+  return reply.type(JSON_TYPE).send(a.body);
+}
+
+/** Runs a handler; a thrown `Refusal` is its answer. */
+async function runHandler(entry: Entry, ctx: OpContext, params: unknown): Promise<Answer<unknown> | RawAnswer> {
+  try {
+    return await entry.handler(ctx, params);
+  } catch (e) {
+    if (e instanceof Refusal) return fail(e.message, e.code);
+    throw e;
+  }
+}
+
+async function heldRun(entry: Entry, ctx: OpContext, params: unknown): Promise<HeldAnswer> {
+  const a = await runHandler(entry, ctx, params);
+  if (isRaw(a)) throw new Error(`${entry.key} answered a raw body, which is never held`);
+  return { body: Buffer.from(JSON.stringify(toEnvelope(a))), code: a.code };
+}
 
 function send(req: FastifyRequest, reply: FastifyReply, a: Answer<unknown> | RawAnswer) {
   if (isRaw(a)) {
@@ -29,11 +58,14 @@ function send(req: FastifyRequest, reply: FastifyReply, a: Answer<unknown> | Raw
     return reply.send(a.body);
   }
   if (req.opNote) req.opNote.code = a.code;
-  return reply.type('application/json; charset=utf-8').send(toEnvelope(a));
+  return reply.type(JSON_TYPE).send(toEnvelope(a));
 }
 
-export function registerModuleRoutes(app: FastifyInstance, deps: { db: Db; config: Config; registry: Registry }) {
-  const { db, config, registry } = deps;
+export function registerModuleRoutes(
+  app: FastifyInstance,
+  deps: { db: Db; config: Config; registry: Registry; answers: AnswerCache },
+) {
+  const { db, config, registry, answers } = deps;
   const cookie = { secure: secureCookies(config) };
 
   for (const [module, path] of Object.entries(MODULE_PATH) as [Module, string][]) {
@@ -93,11 +125,20 @@ export function registerModuleRoutes(app: FastifyInstance, deps: { db: Db; confi
           req,
           reply,
         };
+        const rule = entry.cache;
+        if (rule) {
+          const viewer = rule.sameForAll ? 0 : (userId ?? 0);
+          const key = `${entry.key}\u0000${viewer}\u0000${JSON.stringify(checked.value)}`;
+          const held = answers.get(key) ?? (await answers.load(key, viewer, () => heldRun(entry, ctx, checked.value)));
+          if (held.code === 0) rule.onEvery?.(ctx, checked.value);
+          return sendHeld(req, reply, held);
+        }
+        if (userId === null) return send(req, reply, await runHandler(entry, ctx, checked.value));
+        userChanged(userId);
         try {
-          return send(req, reply, await entry.handler(ctx, checked.value));
-        } catch (e) {
-          if (e instanceof Refusal) return send(req, reply, fail(e.message, e.code));
-          throw e;
+          return send(req, reply, await runHandler(entry, ctx, checked.value));
+        } finally {
+          userChanged(userId);
         }
       },
     });

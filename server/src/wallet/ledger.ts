@@ -5,6 +5,7 @@
 import { sql } from 'kysely';
 import { refuse } from '../http/answer';
 import { nowSeconds, type Db, type Trx } from '../db/index';
+import { userChanged } from '../lib/changes';
 import { BALANCE_KINDS, HELD_OF, STORED_KINDS, kindOfStored, type BalanceKind, type HoldableKind } from './tables';
 
 export interface Movement {
@@ -54,6 +55,8 @@ async function writeEntry(trx: Trx, m: Movement, delta: number, balanceAfter: nu
       created_at: now,
     })
     .execute();
+  // what this process holds of the user's answers goes (http/answerCache.ts)
+  userChanged(m.userId);
 }
 
 /** Adds to a balance; answers the balance after. */
