@@ -22,7 +22,7 @@ import { userChanged } from '../lib/changes';
 import type { OpNote } from './logging';
 import { addressCarries, checkParams, mergeParams, nameParam } from './params';
 import type { Entry, OpContext, Registry } from './registry';
-import { requestSession } from './session';
+import { requestSession, type Session } from './session';
 import { resolveToken, tokenFromHeaders } from './tokens';
 import { trustedAddress } from './clientAddress';
 
@@ -109,6 +109,7 @@ export function registerModuleRoutes(
         const checked = checkParams(entry.operation.params, input);
         if (!checked.ok) return send(req, reply, fail(TEXT.badParam(checked.field)));
 
+        let session: Session | undefined;
         const ctx: OpContext = {
           db,
           config,
@@ -119,9 +120,17 @@ export function registerModuleRoutes(
             return userId;
           },
           token,
-          session: requestSession(db, req, reply, cookie),
-          ip: req.ip,
-          trustedIp: trustedAddress(req, config.trustProxy),
+          // made when first asked for: most operations use neither
+          get session() {
+            session ??= requestSession(db, req, reply, cookie);
+            return session;
+          },
+          get ip() {
+            return req.ip;
+          },
+          get trustedIp() {
+            return trustedAddress(req, config.trustProxy);
+          },
           req,
           reply,
         };

@@ -2,8 +2,11 @@
 // other sites, no referrer, and a content security policy under which the app runs (its own
 // scripts and styles, pictures from here and from https hosts, requests to the module addresses).
 // Pictures under /media/ get a policy of their own in static.ts (`MEDIA_POLICY`), so that a
-// script inside an SVG never runs. The headers are the same for every answer, so helmet makes
-// them once at start and each answer only copies them.
+// script inside an SVG never runs. The JSON answers of the module addresses (/api/…) are never
+// shown as pages: they carry the headers that matter for data (no sniffing, no framing, no
+// referrer, a policy that allows nothing), not the page's whole set, which costs every answer
+// its writing. The headers are the same for every answer, so helmet makes them once at start
+// and each answer only copies them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -91,10 +94,21 @@ export function securityHeaders(config: Config): Record<string, string> {
   });
 }
 
+/** What the JSON answers of the module addresses carry. */
+export function dataHeaders(config: Config): Record<string, string> {
+  const all = securityHeaders(config);
+  const keep = ['x-content-type-options', 'x-frame-options', 'referrer-policy', 'strict-transport-security'];
+  return {
+    ...Object.fromEntries(keep.filter((k) => k in all).map((k) => [k, all[k] as string])),
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  };
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const headers = securityHeaders(config);
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers);
+  const pages = securityHeaders(config);
+  const data = dataHeaders(config);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.url.startsWith('/api/') ? data : pages);
     done();
   });
 }

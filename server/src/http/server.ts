@@ -86,8 +86,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // one log line per request (Fastify's own request lines are off); opNote is filled by dispatch
   app.decorateRequest('opNote', null);
   const logRequests = ['info', 'debug', 'trace'].includes(config.logLevel);
-  app.addHook('onResponse', (req, reply, done) => {
-    if (logRequests) {
+  if (logRequests)
+    app.addHook('onResponse', (req, reply, done) => {
       const n = req.opNote;
       req.log.info(
         {
@@ -101,9 +101,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         },
         'request',
       );
-    }
-    done();
-  });
+      done();
+    });
 
   if (!config.trustProxy) {
     const warn = proxyWarning(app.log);
