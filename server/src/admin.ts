@@ -219,6 +219,6 @@ export async function runAdmin(
     throw e;
   } finally {
     // an operator's change: what this process holds of the answers goes (http/answerCache.ts)
-    allChanged();
+    allChanged(ctx.db);
   }
 }

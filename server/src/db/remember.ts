@@ -88,7 +88,7 @@ export async function markEdited(db: Db, area: EditArea): Promise<void> {
     .values({ area, version: 1 })
     .onConflict((oc) => oc.column('area').doUpdateSet({ version: sql<number>`edit_versions.version + 1` }))
     .execute();
-  allChanged();
+  allChanged(db);
   const m = memories.get(db);
   if (!m) return;
   for (const [key, copy] of m.copies) if (copy.area === area) m.copies.delete(key);

@@ -45,8 +45,12 @@ export class AnswerCache {
   readonly #viewerGeneration = new Map<number, number>();
   readonly #unsubscribe: () => void;
 
-  constructor(private readonly now: () => number = () => Date.now()) {
-    this.#unsubscribe = onChanges({ user: (id) => this.dropViewer(id), all: () => this.dropAll() });
+  /** `db`: the database whose answers these are (lib/changes.ts); `now` for tests. */
+  constructor(
+    db?: object,
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    this.#unsubscribe = onChanges({ user: (id) => this.dropViewer(id), all: () => this.dropAll() }, db);
   }
 
   close(): void {

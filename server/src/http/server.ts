@@ -133,7 +133,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     for (const d of domains) await d.close?.(db);
   });
 
-  const answers = new AnswerCache();
+  const answers = new AnswerCache(db);
   app.addHook('onClose', async () => answers.close());
   registerModuleRoutes(app, { db, config, registry, answers });
   for (const d of domains) d.routes?.(app, { db, config, domains });

@@ -82,6 +82,6 @@ export async function sendNotice(db: Db, title: string, text: string, now = nowS
         ]),
     )
     .executeTakeFirst();
-  allChanged();
+  allChanged(db);
   return Number(r.numInsertedOrUpdatedRows ?? 0);
 }

@@ -94,14 +94,14 @@ export function mountConsoleRoute(app: FastifyInstance, deps: ApiDeps, route: Co
       let data: unknown;
       // an operator's change is answered by the app's reads at once (http/answerCache.ts)
       const changes = route.method === 'POST';
-      if (changes) allChanged();
+      if (changes) allChanged(db);
       try {
         data = await route.run({ db, config, operator, ip, audit: (e) => entries.push(e) }, parsed.data);
       } catch (e) {
         if (e instanceof Refusal) return fail(reply, 409, e.message, e.code !== 1 ? { code: e.code } : {});
         throw e;
       } finally {
-        if (changes) allChanged();
+        if (changes) allChanged(db);
       }
       if (route.method === 'POST' && route.permission !== 'public') {
         if (!entries.length)
