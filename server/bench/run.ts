@@ -74,6 +74,8 @@ interface PathFigures {
   /** The server's CPU ms per 1,000 answers, and the reference's divided by it (1: as cheap as bare Fastify). */
   cpuPerK: number;
   cpuRatio: number;
+  /** Bytes of one answer, headers included. */
+  bytes: number;
   errors: number;
 }
 
@@ -213,6 +215,7 @@ async function cannon(url: string, opts: { method: 'GET' | 'POST'; body?: string
     // the server's CPU time per thousand answers: steadier than req/s on a machine that does other work
     cpuPerK: served > 0 ? Math.round(((cpuMs(opts.pid) - cpu0) / served) * 1000 * 10) / 10 : 0,
     rps: Math.round(r.requests.average),
+    bytes: served > 0 ? Math.round(r.throughput.total / served) : 0,
     p50: r.latency.p50,
     p99: r.latency.p99,
     errors: r.errors + r.timeouts + r.non2xx,
@@ -370,7 +373,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
         };
         figures.paths[h.key] = p;
         console.log(
-          `  ${h.title}: ${fmt(p.rps)} req/s, p50 ${p.p50} ms, p99 ${p.p99} ms, ratio ${p.ratio}; CPU ${p.cpuPerK} ms per 1,000 (ratio ${p.cpuRatio})${p.errors ? `, ${p.errors} errors` : ''}`,
+          `  ${h.title}: ${fmt(p.rps)} req/s, p50 ${p.p50} ms, p99 ${p.p99} ms, ratio ${p.ratio}; ${fmt(p.bytes)} bytes; CPU ${p.cpuPerK} ms per 1,000 (ratio ${p.cpuRatio})${p.errors ? `, ${p.errors} errors` : ''}`,
         );
       }
       probe.close();

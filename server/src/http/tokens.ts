@@ -4,7 +4,7 @@
 // Each process remembers what it looked up (by the hash, never the raw token) for at most
 // KNOWN_MS, so a busy user costs one look-up a moment. Ending tokens forgets them in this process
 // at once; other processes stop accepting an ended token within KNOWN_MS.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { nowSeconds, type Db } from '../db/index';
 
 /** How long an issued token stays valid unless the caller says otherwise: 30 days. */
@@ -13,7 +13,7 @@ export const TOKEN_TTL_SECONDS = 30 * 24 * 3600;
 const TOKEN_FORMAT = /^[0-9a-f]{64}$/;
 
 export function hashToken(raw: string): string {
-  return createHash('sha256').update(raw).digest('hex');
+  return hash('sha256', raw, 'hex');
 }
 
 /** Creates a token for the user and answers the raw token (the only time it exists in clear). */
