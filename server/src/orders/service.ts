@@ -16,6 +16,7 @@ import type { Config } from '../config';
 import { inTransaction, nowSeconds, type Db, type Trx } from '../db/index';
 import { holdForOrder, orderCancelled } from '../bargains/service';
 import { resolvePurchase, type Purchase } from '../cart/checkout';
+import { dodaTerms } from '../cart/doda';
 import { removeOrderedLines } from '../cart/lines';
 import { verifyPurchaseToken } from '../cart/purchaseToken';
 import { returnStock, takeStock, type StockLine } from '../catalog/stock';
@@ -125,9 +126,11 @@ export async function placeOrder(
   const note = (input.note ?? '').trim();
   if ([...note].length > MAX_NOTE) refuse(TEXT.noteLong);
 
-  const [timeZone, payMinutes] = await Promise.all([
+  // settings are read before the transaction, where they come from memory
+  const [timeZone, payMinutes, terms] = await Promise.all([
     getSetting(db, 'shop.timeZone'),
     getSetting(db, 'order.payMinutes'),
+    dodaTerms(db),
   ]);
   // a token is known by what it says, not by how its text is spelt (see purchaseToken.ts)
   const purchaseRef = input.goodsInfo ? (verifyPurchaseToken(config, input.goodsInfo, userId, now)?.ref ?? null) : null;
@@ -140,7 +143,7 @@ export async function placeOrder(
       refuse(TEXT.tokenUsed);
     let purchase: Purchase;
     try {
-      purchase = await resolvePurchase(trx, config, userId, { goodsInfo: input.goodsInfo, pid: input.pid });
+      purchase = await resolvePurchase(trx, config, userId, { goodsInfo: input.goodsInfo, pid: input.pid }, terms);
     } catch (e) {
       // checkout sends the user back to the cart with its own code; here every refusal is a toast
       if (e instanceof Refusal) refuse(e.message);
