@@ -112,6 +112,27 @@ describe('home tab: creation', () => {
     expect(ctrl.coupons.state.list.map((c) => c.goodsId)).toEqual([1]);
   });
 
+  it('sent ahead by the start-up, the same requests go out once and their answers fill the screen', async () => {
+    answerAll();
+    HomeCtrl.sendEarly();
+    const ahead = sentOps(h.fake);
+    const ctrl = await openHome();
+    expect(sentOps(h.fake)).toEqual(ahead);
+    expect(ahead).toEqual([
+      'funding/display',
+      'index/dappDisplay',
+      'index/dappDisplay',
+      'article/list',
+      'goods/display',
+    ]);
+    expect(h.fake.last(tbkGoodsDisplay)!.params.page).toBe('1');
+    expect(ctrl.home.record?.slides).toEqual([{ id: 1, thumb: '/media/s1.svg' }]);
+    expect(ctrl.state.handpick).toEqual([{ id: 3, thumb: '/media/h.svg' }]);
+    expect(ctrl.home.news?.map((n) => n.id)).toEqual([1, 2, 3]);
+    expect(ctrl.coupons.state.list.map((c) => c.goodsId)).toEqual([1]);
+    expect(h.ctx.Storage.get('status')).toBe(1);
+  });
+
   it('stores the crowdfunding flags for the market gate', async () => {
     answerAll();
     h.fake.answer(fundingDisplay, ok({ status: 1, endStatus: 1, isSign: 0, isUserSign: 0 }));
