@@ -3,6 +3,7 @@ import { sql, type Generated, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idColumn } from '../src/db/columns';
 import { dialectOf, inTransaction, type Db } from '../src/db/index';
+import { prepared, preparedForIds } from '../src/db/prepared';
 import { collectMigrations, migrateToLatest } from '../src/db/migrator';
 import { seedDemo, seedState } from '../src/db/seed';
 import type { Domain } from '../src/domain';
@@ -176,6 +177,42 @@ describe('ids, numbers and transactions', () => {
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     expect(left.amount).toBe(10);
+  });
+
+  it("run prepared queries with each call's values as parameters, in and out of transactions", async () => {
+    const add = prepared((db, p: { userId: number; amount: number }) =>
+      ledger(db).insertInto('test_ledger').values({ user_id: p.userId, amount: p.amount }).returning('id'),
+    );
+    const take = prepared((db, p: { id: number; amount: number }) =>
+      ledger(db)
+        .updateTable('test_ledger')
+        .set((eb) => ({ amount: eb('amount', '-', p.amount) }))
+        .where('id', '=', p.id)
+        .where('amount', '>=', p.amount),
+    );
+    const rowsOf = preparedForIds((db, ids) =>
+      ledger(db).selectFrom('test_ledger').select(['id', 'amount']).where('id', 'in', ids).orderBy('id'),
+    );
+    const a = await add.first(t.db, { userId: 4, amount: 70 });
+    const b = await inTransaction(t.db, (trx) => add.first(trx, { userId: 4, amount: 5 }));
+    if (!a || !b) throw new Error('no ids');
+    expect(await take.affected(t.db, { id: a.id, amount: 50 })).toBe(1);
+    expect(await inTransaction(t.db, (trx) => take.affected(trx, { id: a.id, amount: 50 }))).toBe(0);
+    expect(await rowsOf(t.db, [a.id], {})).toEqual([{ id: a.id, amount: 20 }]);
+    expect(await rowsOf(t.db, [b.id, a.id], {})).toEqual([
+      { id: a.id, amount: 20 },
+      { id: b.id, amount: 5 },
+    ]);
+    // a value that would become SQL text is refused, and so is a call without a value
+    const spliced = prepared((db, p: { column: string }) =>
+      ledger(db)
+        .selectFrom('test_ledger')
+        .select(sql<number>`${sql.raw(p.column)}`.as('v')),
+    );
+    await expect(spliced.rows(t.db, { column: 'amount' })).rejects.toThrow(/not a parameter/);
+    await expect(take.affected(t.db, { id: a.id } as { id: number; amount: number })).rejects.toThrow(
+      /no value for amount/,
+    );
   });
 
   it('run on the dialect under test', () => {

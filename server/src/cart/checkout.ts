@@ -9,7 +9,7 @@ import type { Config } from '../config';
 import { nowSeconds, type Db } from '../db/index';
 import { fenToYuan } from '../db/money';
 import { refuse } from '../http/answer';
-import { toDodaInfo, userDodaOffer, type DodaOffer } from './doda';
+import { toDodaInfo, userDodaOffer, type DodaOffer, type DodaTerms } from './doda';
 import { countedLines, userLines } from './lines';
 import { postageOf, postageRules } from './postage';
 import { openGroup, priceLines, problemText, type GroupPrice, type PricedLine } from './pricing';
@@ -92,13 +92,16 @@ function groupByShop(lines: PricedLine[]): Map<number, PricedLine[]> {
  *
  * Nothing is written; stock is only read, so order creation still takes it with conditional
  * updates. Prices, delivery and the deduction are those of this moment (pricing.ts, postage.ts,
- * doda.ts). Amounts are fen; shells are hundredths of a shell.
+ * doda.ts). Amounts are fen; shells are hundredths of a shell. A caller in a transaction passes
+ * the shell terms read before it (`dodaTerms` on the database), as settings are held in memory
+ * only outside transactions.
  */
 export async function resolvePurchase(
   trx: Db,
   config: Config,
   userId: number,
   req: PurchaseRequest,
+  terms?: DodaTerms,
 ): Promise<Purchase> {
   const token = req.goodsInfo === '' ? undefined : req.goodsInfo;
   const type: CheckoutType = req.type ?? (token !== undefined ? 'interim' : 'cart');
@@ -145,7 +148,7 @@ export async function resolvePurchase(
   });
   const goodsFen = shops.reduce((s, p) => s + p.goodsFen, 0);
   const postageFen = shops.reduce((s, p) => s + p.postageFen, 0);
-  const [doda, address] = await Promise.all([userDodaOffer(trx, userId, goodsFen), defaultAddress(trx, userId)]);
+  const [doda, address] = await Promise.all([userDodaOffer(trx, userId, goodsFen, terms), defaultAddress(trx, userId)]);
   return {
     type,
     shops,

@@ -50,9 +50,10 @@ export function dodaOffer(terms: DodaTerms, goodsFen: number, balance: number): 
   return { ...terms, balance, capFen: Number(cap), deductFen: Number(deduct), shells: Number(shells) };
 }
 
-export async function userDodaOffer(db: Db, userId: number, goodsFen: number): Promise<DodaOffer> {
-  const [terms, balance] = await Promise.all([dodaTerms(db), balanceOf(db, userId, 'shells')]);
-  return dodaOffer(terms, goodsFen, balance);
+/** The user's offer; `terms` as read beforehand (outside the caller's transaction), else read now. */
+export async function userDodaOffer(db: Db, userId: number, goodsFen: number, terms?: DodaTerms): Promise<DodaOffer> {
+  const [t, balance] = await Promise.all([terms ?? dodaTerms(db), balanceOf(db, userId, 'shells')]);
+  return dodaOffer(t, goodsFen, balance);
 }
 
 /** Hundredths of a shell as a number text without trailing zeros: 1250 → "12.5", 300 → "3". */

@@ -2,6 +2,7 @@
 // an order, waived from a goods amount on (when the rule names one). A shop without a rule
 // charges nothing, and so does a part whose goods all travel free (free-delivery or virtual).
 import { nowSeconds, type Db } from '../db/index';
+import { preparedForIds } from '../db/prepared';
 
 export interface PostageRule {
   shopId: number;
@@ -10,14 +11,12 @@ export interface PostageRule {
   freeAboveFen: number | null;
 }
 
+const postageRows = preparedForIds((db, shopIds) =>
+  db.selectFrom('cart_postage').selectAll().where('shop_id', 'in', shopIds),
+);
+
 export async function postageRules(db: Db, shopIds: readonly number[]): Promise<Map<number, PostageRule>> {
-  const rows = shopIds.length
-    ? await db
-        .selectFrom('cart_postage')
-        .selectAll()
-        .where('shop_id', 'in', [...shopIds])
-        .execute()
-    : [];
+  const rows = await postageRows(db, shopIds, {});
   return new Map(
     rows.map((r) => [
       Number(r.shop_id),

@@ -14,6 +14,7 @@
 // no longer belongs to it (or the goods gained options that the line does not name).
 import type { CartFields } from '@shop/contract/cart';
 import type { Db } from '../db/index';
+import { preparedForIds } from '../db/prepared';
 import { refuse } from '../http/answer';
 
 export interface Want {
@@ -53,23 +54,59 @@ export interface GroupPrice {
   addFen: number;
 }
 
+const runningActivityRows = preparedForIds((db, goodsIds, p: { now: number }) =>
+  db
+    .selectFrom('activities')
+    .select(['id', 'goods_id', 'kind', 'is_limit_buy', 'price_fen', 'add_price_fen'])
+    .where('goods_id', 'in', goodsIds)
+    .where('state', '=', 1)
+    .where('starts_at', '<=', p.now)
+    .where('ends_at', '>', p.now)
+    .orderBy('id', 'desc'),
+);
+
 /** The newest running activity of each goods (the one that the goods screen shows). */
 async function runningActivities(db: Db, goodsIds: number[], now: number) {
-  const rows = goodsIds.length
-    ? await db
-        .selectFrom('activities')
-        .select(['id', 'goods_id', 'kind', 'is_limit_buy', 'price_fen', 'add_price_fen'])
-        .where('goods_id', 'in', goodsIds)
-        .where('state', '=', 1)
-        .where('starts_at', '<=', now)
-        .where('ends_at', '>', now)
-        .orderBy('id', 'desc')
-        .execute()
-    : [];
+  const rows = await runningActivityRows(db, goodsIds, { now });
   const newest = new Map<number, (typeof rows)[number]>();
   for (const r of rows) if (!newest.has(Number(r.goods_id))) newest.set(Number(r.goods_id), r);
   return newest;
 }
+
+/** The goods with their shop, and whether each has options. */
+const goodsRows = preparedForIds((db, goodsIds) =>
+  db
+    .selectFrom('goods as g')
+    .leftJoin('shops as s', 's.id', 'g.shop_id')
+    .select([
+      'g.id',
+      'g.shop_id',
+      'g.name',
+      'g.thumb',
+      'g.price_fen',
+      'g.add_price_fen',
+      'g.stock',
+      'g.state',
+      'g.module',
+      'g.free_delivery',
+      's.title as shop_title',
+      's.state as shop_state',
+    ])
+    .select((eb) =>
+      eb
+        .exists(eb.selectFrom('goods_options as o').select('o.id').whereRef('o.goods_id', '=', 'g.id'))
+        .as('has_options'),
+    )
+    .where('g.id', 'in', goodsIds),
+);
+
+const optionRows = preparedForIds((db, optionIds) =>
+  db
+    .selectFrom('goods_options as o')
+    .leftJoin('goods_attr_values as v', 'v.id', 'o.value_id')
+    .select(['o.id', 'o.goods_id', 'o.title', 'o.price_fen', 'o.stock', 'v.title as value_title'])
+    .where('o.id', 'in', optionIds),
+);
 
 /**
  * The open group `groupId` of the goods' running group-buying activity that the user may join,
@@ -123,40 +160,14 @@ export async function priceLines(
   if (wants.length === 0) return [];
   const goodsIds = [...new Set(wants.map((w) => w.goodsId))];
   const optionIds = [...new Set(wants.map((w) => w.optionId).filter((id) => id !== 0))];
-  const [goods, options, withOptions, activities] = await Promise.all([
-    db
-      .selectFrom('goods as g')
-      .leftJoin('shops as s', 's.id', 'g.shop_id')
-      .select([
-        'g.id',
-        'g.shop_id',
-        'g.name',
-        'g.thumb',
-        'g.price_fen',
-        'g.add_price_fen',
-        'g.stock',
-        'g.state',
-        'g.module',
-        'g.free_delivery',
-        's.title as shop_title',
-        's.state as shop_state',
-      ])
-      .where('g.id', 'in', goodsIds)
-      .execute(),
-    optionIds.length
-      ? db
-          .selectFrom('goods_options as o')
-          .leftJoin('goods_attr_values as v', 'v.id', 'o.value_id')
-          .select(['o.id', 'o.goods_id', 'o.title', 'o.price_fen', 'o.stock', 'v.title as value_title'])
-          .where('o.id', 'in', optionIds)
-          .execute()
-      : [],
-    db.selectFrom('goods_options').select('goods_id').distinct().where('goods_id', 'in', goodsIds).execute(),
+  const [goods, options, activities] = await Promise.all([
+    goodsRows(db, goodsIds, {}),
+    optionRows(db, optionIds, {}),
     runningActivities(db, goodsIds, now),
   ]);
   const goodsById = new Map(goods.map((g) => [Number(g.id), g]));
   const optionById = new Map(options.map((o) => [Number(o.id), o]));
-  const hasOptions = new Set(withOptions.map((r) => Number(r.goods_id)));
+  const hasOptions = new Set(goods.filter((g) => Boolean(g.has_options)).map((g) => Number(g.id)));
 
   return wants.map((w): PricedLine => {
     const g = goodsById.get(w.goodsId);

@@ -2,6 +2,7 @@
 // token. Both check the quantity, the goods' state, the option and the stock.
 import type { Config } from '../config';
 import { inTransaction, nowSeconds, type Db } from '../db/index';
+import { prepared } from '../db/prepared';
 import { refuse } from '../http/answer';
 import { issuePurchaseToken } from './purchaseToken';
 
@@ -28,30 +29,33 @@ interface Purchasable {
   notAddCart: boolean;
 }
 
+/** The goods, and whether it has options (then a purchase names one). */
+const goodsForSale = prepared((db, p: { goodsId: number }) =>
+  db
+    .selectFrom('goods as g')
+    .select(['g.id', 'g.state', 'g.stock', 'g.module', 'g.not_add_cart'])
+    .select((eb) =>
+      eb
+        .exists(eb.selectFrom('goods_options as o').select('o.id').whereRef('o.goods_id', '=', 'g.id'))
+        .as('has_options'),
+    )
+    .where('g.id', '=', p.goodsId),
+);
+
+const optionForSale = prepared((db, p: { goodsId: number; optionId: number }) =>
+  db.selectFrom('goods_options').select('stock').where('id', '=', p.optionId).where('goods_id', '=', p.goodsId),
+);
+
 /** The goods and option that a purchase names, when they can be bought. */
 async function purchasable(db: Db, goodsId: number, optionId: number | undefined): Promise<Purchasable> {
-  const g = await db
-    .selectFrom('goods')
-    .select(['id', 'state', 'stock', 'module', 'not_add_cart'])
-    .where('id', '=', goodsId)
-    .executeTakeFirst();
+  const g = await goodsForSale.first(db, { goodsId });
   if (!g) refuse('商品不存在');
   if (g.state !== 1) refuse('该商品已下架');
-  const hasOptions = await db
-    .selectFrom('goods_options')
-    .select('id')
-    .where('goods_id', '=', goodsId)
-    .limit(1)
-    .executeTakeFirst();
+  const hasOptions = Boolean(g.has_options);
   let stock = Number(g.stock);
   if (hasOptions) {
     if (optionId === undefined) refuse('请选择商品规格');
-    const option = await db
-      .selectFrom('goods_options')
-      .select('stock')
-      .where('id', '=', optionId)
-      .where('goods_id', '=', goodsId)
-      .executeTakeFirst();
+    const option = await optionForSale.first(db, { goodsId, optionId });
     if (!option) refuse('商品规格不存在');
     stock = Number(option.stock);
   } else if (optionId !== undefined) {

@@ -2,6 +2,7 @@
 // transaction, and taking is a conditional update (`… WHERE stock >= quantity`), so stock never
 // goes below zero however many orders take it at once.
 import type { Trx } from '../db/index';
+import { prepared } from '../db/prepared';
 
 export interface StockLine {
   goodsId: number;
@@ -10,24 +11,30 @@ export interface StockLine {
   quantity: number;
 }
 
+const takeOptionStock = prepared((db, p: { goodsId: number; optionId: number; quantity: number }) =>
+  db
+    .updateTable('goods_options')
+    .set((eb) => ({ stock: eb('stock', '-', p.quantity) }))
+    .where('id', '=', p.optionId)
+    .where('goods_id', '=', p.goodsId)
+    .where('stock', '>=', p.quantity),
+);
+
+const takeGoodsStock = prepared((db, p: { goodsId: number; quantity: number }) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '-', p.quantity) }))
+    .where('id', '=', p.goodsId)
+    .where('state', '=', 1)
+    .where('stock', '>=', p.quantity),
+);
+
 /** Takes a line's quantity from its stock; false (and nothing taken) when there is not enough left. */
 export async function takeStock(trx: Trx, line: StockLine): Promise<boolean> {
-  const done = line.optionId
-    ? await trx
-        .updateTable('goods_options')
-        .set((eb) => ({ stock: eb('stock', '-', line.quantity) }))
-        .where('id', '=', line.optionId)
-        .where('goods_id', '=', line.goodsId)
-        .where('stock', '>=', line.quantity)
-        .executeTakeFirst()
-    : await trx
-        .updateTable('goods')
-        .set((eb) => ({ stock: eb('stock', '-', line.quantity) }))
-        .where('id', '=', line.goodsId)
-        .where('state', '=', 1)
-        .where('stock', '>=', line.quantity)
-        .executeTakeFirst();
-  return Number(done.numUpdatedRows) === 1;
+  const taken = line.optionId
+    ? await takeOptionStock.affected(trx, line)
+    : await takeGoodsStock.affected(trx, { goodsId: line.goodsId, quantity: line.quantity });
+  return taken === 1;
 }
 
 /**

@@ -1,13 +1,26 @@
 // The database connection for both dialects, and the few helpers that every domain uses.
 //
 // - SQLite (default): one better-sqlite3 connection in WAL mode with a busy timeout and foreign
-//   keys on. Kysely serialises all queries of the process through that connection, so a
-//   transaction holds it until it ends: inside `inTransaction` always use the `trx` it gives.
+//   keys on. All queries of the process take turns on that connection, first come first served
+//   (FairSqliteDriver), and a transaction holds it until it ends: inside `inTransaction` always
+//   use the `trx` it gives.
 // - PostgreSQL (DATABASE_URL): a pg Pool whose bigint and numeric values come back as numbers
 //   (COUNT and SUM answer int8/numeric; amounts are integer fen, far below 2^53).
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  sql,
+  type DatabaseConnection,
+  type Dialect as KyselyDialect,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { createPrivateFile, privateDir, privateFile } from '../lib/privateFiles';
 import type { Database } from './schema';
@@ -87,7 +100,64 @@ export function createDb(opts: DbOptions): Db {
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
   database.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  const statements = withStatementCache(database);
+  const dialect: KyselyDialect = {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new FairSqliteDriver({ database: statements }),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
+  return new Kysely<Database>({ dialect });
+}
+
+/** A lock that is handed to its waiters one at a time, in the order in which they asked for it. */
+class FifoLock {
+  #held = false;
+  readonly #waiters: (() => void)[] = [];
+  #head = 0;
+
+  lock(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.#waiters.push(resolve));
+  }
+
+  unlock(): void {
+    if (this.#head < this.#waiters.length) {
+      const next = this.#waiters[this.#head++] as () => void;
+      // the queue is dropped whenever it runs empty, so its front never costs a shift
+      if (this.#head === this.#waiters.length) {
+        this.#waiters.length = 0;
+        this.#head = 0;
+      }
+      next();
+    } else this.#held = false;
+  }
+}
+
+/**
+ * Kysely's SQLite driver wakes every waiter for the one connection on each release, and all but
+ * one go back to waiting: with many requests at once each turn costs work for every waiter, and a
+ * request that needs several turns can wait long while newcomers pass it. This driver takes the
+ * connection from Kysely's driver once and hands it to one waiter at a time, first come first
+ * served.
+ */
+class FairSqliteDriver extends SqliteDriver {
+  readonly #turns = new FifoLock();
+  #connection: DatabaseConnection | undefined;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#turns.lock();
+    // the inner driver's own lock is taken once and kept: the turns above decide
+    this.#connection ??= await super.acquireConnection();
+    return this.#connection;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.#turns.unlock();
+  }
 }
 
 /**

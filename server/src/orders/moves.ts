@@ -2,7 +2,9 @@
 // caller expects, checked by the number of rows changed. Two processes that try to move the same
 // order at once (a payment and the expiry sweep, two refunds, a user's cancel twice) therefore
 // cannot both succeed; the loser sees `false` and changes nothing.
+import type { UpdateResult } from 'kysely';
 import type { Trx } from '../db/index';
+import { prepared, type Prepared } from '../db/prepared';
 import { OPEN_RETURNS, canMove, canMoveReturn, type MainState, type OrderState, type ReturnState } from './states';
 
 export interface MoveFields {
@@ -10,6 +12,35 @@ export interface MoveFields {
   paid_at?: number;
   closed_at?: number;
 }
+
+type OrderMove = Pick<MoveFields, keyof MoveFields> & { orderId: number; from: MainState; to: MainState; now: number };
+
+/** The update of an order's state with further columns, prepared once for each set of columns. */
+const orderMoves = new Map<string, Prepared<OrderMove, UpdateResult>>();
+
+function orderMove(columns: (keyof MoveFields)[]): Prepared<OrderMove, UpdateResult> {
+  const key = columns.join(',');
+  let move = orderMoves.get(key);
+  if (!move) {
+    move = prepared((db, p: OrderMove) =>
+      db
+        .updateTable('orders')
+        .set({ ...Object.fromEntries(columns.map((c) => [c, p[c]])), state: p.to, updated_at: p.now })
+        .where('id', '=', p.orderId)
+        .where('state', '=', p.from),
+    );
+    orderMoves.set(key, move);
+  }
+  return move;
+}
+
+const movePartsWith = prepared((db, p: { orderId: number; from: MainState; to: MainState; now: number }) =>
+  db
+    .updateTable('order_parts')
+    .set({ state: p.to, updated_at: p.now })
+    .where('order_id', '=', p.orderId)
+    .where('state', '=', p.from),
+);
 
 /**
  * Moves the order `orderId` and all its sub-orders from `from` to `to`, with further columns of
@@ -24,19 +55,10 @@ export async function moveOrder(
   fields: MoveFields = {},
 ): Promise<boolean> {
   if (!canMove(from, to)) throw new Error(`an order cannot move from ${from} to ${to}`);
-  const done = await trx
-    .updateTable('orders')
-    .set({ ...fields, state: to, updated_at: now })
-    .where('id', '=', orderId)
-    .where('state', '=', from)
-    .executeTakeFirst();
-  if (Number(done.numUpdatedRows) !== 1) return false;
-  await trx
-    .updateTable('order_parts')
-    .set({ state: to, updated_at: now })
-    .where('order_id', '=', orderId)
-    .where('state', '=', from)
-    .execute();
+  const columns = (Object.keys(fields) as (keyof MoveFields)[]).filter((c) => fields[c] !== undefined).sort();
+  const moved = await orderMove(columns).affected(trx, { ...fields, orderId, from, to, now });
+  if (moved !== 1) return false;
+  await movePartsWith.affected(trx, { orderId, from, to, now });
   return true;
 }
 

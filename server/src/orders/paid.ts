@@ -18,12 +18,31 @@ import { recordSale } from '../catalog/goods';
 import { joinGroup } from '../catalog/groupBuys';
 import { earnCommissions } from '../team/index';
 import type { Trx } from '../db/index';
+import { prepared } from '../db/prepared';
 import { moveOrder, type MoveFields } from './moves';
 
 export interface PaidOrder {
   /** The order was placed into a group that could not take the buyer any more. */
   missedGroup: boolean;
 }
+
+const paidOrderBuyer = prepared((db, p: { orderId: number }) =>
+  db
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .select(['o.user_id', 'o.group_id', 'u.nickname', 'u.mobile', 'u.avatar'])
+    .where('o.id', '=', p.orderId),
+);
+
+const paidOrderLines = prepared((db, p: { orderId: number }) =>
+  db
+    .selectFrom('order_lines')
+    .select(['goods_id', 'quantity'])
+    .where('order_id', '=', p.orderId)
+    .orderBy('goods_id')
+    .orderBy('option_id')
+    .orderBy('id'),
+);
 
 /** Moves an unpaid order to paid with its sales; null (and nothing changed) when it was not unpaid. */
 export async function markOrderPaid(
@@ -34,24 +53,13 @@ export async function markOrderPaid(
 ): Promise<PaidOrder | null> {
   if (!(await moveOrder(trx, orderId, 'unpaid', 'paid', now, { ...fields, paid_at: now }))) return null;
 
-  const order = await trx
-    .selectFrom('orders as o')
-    .innerJoin('users as u', 'u.id', 'o.user_id')
-    .select(['o.user_id', 'o.group_id', 'u.nickname', 'u.mobile', 'u.avatar'])
-    .where('o.id', '=', orderId)
-    .executeTakeFirstOrThrow();
+  const order = await paidOrderBuyer.first(trx, { orderId });
+  if (!order) throw new Error(`order ${orderId} has no buyer`);
   const buyer = { userId: Number(order.user_id), nickname: order.nickname, mobile: order.mobile, avatar: order.avatar };
 
   // goods rows are updated in one order by every payment, as stock is taken, so that two
   // payments of the same goods wait for each other instead of deadlocking
-  const lines = await trx
-    .selectFrom('order_lines')
-    .select(['goods_id', 'quantity'])
-    .where('order_id', '=', orderId)
-    .orderBy('goods_id')
-    .orderBy('option_id')
-    .orderBy('id')
-    .execute();
+  const lines = await paidOrderLines.rows(trx, { orderId });
   for (const l of lines)
     await recordSale(trx, { ...buyer, goodsId: Number(l.goods_id), quantity: Number(l.quantity), at: now });
 

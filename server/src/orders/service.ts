@@ -14,8 +14,10 @@ import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Config } from '../config';
 import { inTransaction, nowSeconds, type Db, type Trx } from '../db/index';
+import { prepared } from '../db/prepared';
 import { holdForOrder, orderCancelled } from '../bargains/service';
 import { resolvePurchase, type Purchase } from '../cart/checkout';
+import { dodaTerms } from '../cart/doda';
 import { removeOrderedLines } from '../cart/lines';
 import { verifyPurchaseToken } from '../cart/purchaseToken';
 import { returnStock, takeStock, type StockLine } from '../catalog/stock';
@@ -87,32 +89,121 @@ async function stockOf(trx: Trx, orderId: number): Promise<StockLine[]> {
   }));
 }
 
+type NewOrder = Omit<OrdersTable, 'id' | 'user_deleted'>;
+
+const insertOrderRow = prepared((db, p: NewOrder) =>
+  db
+    .insertInto('orders')
+    .values({
+      order_no: p.order_no,
+      user_id: p.user_id,
+      state: p.state,
+      kind: p.kind,
+      group_id: p.group_id,
+      purchase_ref: p.purchase_ref,
+      goods_fen: p.goods_fen,
+      postage_fen: p.postage_fen,
+      doda_amount: p.doda_amount,
+      doda_fen: p.doda_fen,
+      pay_fen: p.pay_fen,
+      note: p.note,
+      consignee: p.consignee,
+      mobile: p.mobile,
+      province: p.province,
+      city: p.city,
+      district: p.district,
+      town: p.town,
+      address: p.address,
+      pay_kind: p.pay_kind,
+      paid_at: p.paid_at,
+      expires_at: p.expires_at,
+      closed_at: p.closed_at,
+      created_at: p.created_at,
+      updated_at: p.updated_at,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id'),
+);
+
+const orderOfToken = prepared((db, p: { ref: string }) =>
+  db.selectFrom('orders').select('id').where('purchase_ref', '=', p.ref),
+);
+
 async function insertOrder(
   trx: Trx,
-  values: Omit<OrdersTable, 'id' | 'order_no' | 'user_deleted'>,
+  values: Omit<NewOrder, 'order_no'>,
   timeZone: string,
 ): Promise<{ id: number; orderNo: string }> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const orderNo = orderNumber(values.created_at, timeZone);
-    const row = await trx
-      .insertInto('orders')
-      .values({ ...values, order_no: orderNo })
-      .onConflict((oc) => oc.doNothing())
-      .returning('id')
-      .executeTakeFirst();
+    const row = await insertOrderRow.first(trx, { ...values, order_no: orderNo });
     if (row) return { id: Number(row.id), orderNo };
     // a conflict: either the purchase token placed an order already, or the number is taken
-    if (values.purchase_ref !== null) {
-      const used = await trx
-        .selectFrom('orders')
-        .select('id')
-        .where('purchase_ref', '=', values.purchase_ref)
-        .executeTakeFirst();
-      if (used) refuse(TEXT.tokenUsed);
-    }
+    if (values.purchase_ref !== null && (await orderOfToken.first(trx, { ref: values.purchase_ref })))
+      refuse(TEXT.tokenUsed);
   }
   throw new Error('no free order number after 5 attempts');
 }
+
+const insertPart = prepared(
+  (
+    db,
+    p: {
+      orderId: number;
+      partNo: string;
+      shopId: number;
+      shopName: string;
+      goodsFen: number;
+      postageFen: number;
+      dodaFen: number;
+      payFen: number;
+    },
+  ) =>
+    db
+      .insertInto('order_parts')
+      .values({
+        order_id: p.orderId,
+        part_no: p.partNo,
+        shop_id: p.shopId,
+        shop_name: p.shopName,
+        state: 'unpaid',
+        goods_fen: p.goodsFen,
+        postage_fen: p.postageFen,
+        doda_fen: p.dodaFen,
+        pay_fen: p.payFen,
+      })
+      .returning('id'),
+);
+
+const insertLine = prepared(
+  (
+    db,
+    p: {
+      orderId: number;
+      partId: number;
+      goodsId: number;
+      optionId: number;
+      goodsName: string;
+      thumb: string;
+      field1: string;
+      field2: string;
+      priceFen: number;
+      quantity: number;
+    },
+  ) =>
+    db.insertInto('order_lines').values({
+      order_id: p.orderId,
+      part_id: p.partId,
+      goods_id: p.goodsId,
+      option_id: p.optionId,
+      goods_name: p.goodsName,
+      thumb: p.thumb,
+      field_1: p.field1,
+      field_2: p.field2,
+      price_fen: p.priceFen,
+      quantity: p.quantity,
+    }),
+);
 
 /** Places an order; answers its order number. */
 export async function placeOrder(
@@ -125,22 +216,20 @@ export async function placeOrder(
   const note = (input.note ?? '').trim();
   if ([...note].length > MAX_NOTE) refuse(TEXT.noteLong);
 
-  const [timeZone, payMinutes] = await Promise.all([
+  // settings are read before the transaction, where they come from memory
+  const [timeZone, payMinutes, terms] = await Promise.all([
     getSetting(db, 'shop.timeZone'),
     getSetting(db, 'order.payMinutes'),
+    dodaTerms(db),
   ]);
   // a token is known by what it says, not by how its text is spelt (see purchaseToken.ts)
   const purchaseRef = input.goodsInfo ? (verifyPurchaseToken(config, input.goodsInfo, userId, now)?.ref ?? null) : null;
   return inTransaction(db, async (trx) => {
     // a token places one order (a second tap on "提交订单" …); the insert below catches a race
-    if (
-      purchaseRef &&
-      (await trx.selectFrom('orders').select('id').where('purchase_ref', '=', purchaseRef).executeTakeFirst())
-    )
-      refuse(TEXT.tokenUsed);
+    if (purchaseRef && (await orderOfToken.first(trx, { ref: purchaseRef }))) refuse(TEXT.tokenUsed);
     let purchase: Purchase;
     try {
-      purchase = await resolvePurchase(trx, config, userId, { goodsInfo: input.goodsInfo, pid: input.pid });
+      purchase = await resolvePurchase(trx, config, userId, { goodsInfo: input.goodsInfo, pid: input.pid }, terms);
     } catch (e) {
       // checkout sends the user back to the cart with its own code; here every refusal is a toast
       if (e instanceof Refusal) refuse(e.message);
@@ -201,37 +290,30 @@ export async function placeOrder(
     );
     for (const [i, shop] of purchase.shops.entries()) {
       const share = shares[i] ?? 0;
-      const part = await trx
-        .insertInto('order_parts')
-        .values({
-          order_id: orderId,
-          part_no: `${orderNo}${String(i + 1).padStart(2, '0')}`,
-          shop_id: shop.shopId,
-          shop_name: shop.shopName,
-          state: 'unpaid',
-          goods_fen: shop.goodsFen,
-          postage_fen: shop.postageFen,
-          doda_fen: share,
-          pay_fen: shop.goodsFen + shop.postageFen - share,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const part = await insertPart.first(trx, {
+        orderId,
+        partNo: `${orderNo}${String(i + 1).padStart(2, '0')}`,
+        shopId: shop.shopId,
+        shopName: shop.shopName,
+        goodsFen: shop.goodsFen,
+        postageFen: shop.postageFen,
+        dodaFen: share,
+        payFen: shop.goodsFen + shop.postageFen - share,
+      });
+      if (!part) throw new Error('a sub-order was not written');
       for (const line of shop.lines) {
-        await trx
-          .insertInto('order_lines')
-          .values({
-            order_id: orderId,
-            part_id: Number(part.id),
-            goods_id: line.goodsId,
-            option_id: line.optionId,
-            goods_name: line.goodsName,
-            thumb: line.thumb,
-            field_1: line.fields?.field_1 ?? '',
-            field_2: line.fields?.field_2 ?? '',
-            price_fen: line.unitFen,
-            quantity: line.quantity,
-          })
-          .execute();
+        await insertLine.affected(trx, {
+          orderId,
+          partId: Number(part.id),
+          goodsId: line.goodsId,
+          optionId: line.optionId,
+          goodsName: line.goodsName,
+          thumb: line.thumb,
+          field1: line.fields?.field_1 ?? '',
+          field2: line.fields?.field_2 ?? '',
+          priceFen: line.unitFen,
+          quantity: line.quantity,
+        });
       }
     }
 
@@ -262,8 +344,12 @@ export async function placeOrder(
 // ---------------------------------------------------------------------------------------------
 // Reading
 
+const orderOfNumber = prepared((db, p: { orderNo: string }) =>
+  db.selectFrom('orders').selectAll().where('order_no', '=', p.orderNo),
+);
+
 export async function findOrder(db: Db, orderNo: string): Promise<OrderRow | undefined> {
-  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
+  return orderOfNumber.first(db, { orderNo });
 }
 
 /** The user's order of that number; somebody else's is answered like an unknown one. */

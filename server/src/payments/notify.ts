@@ -12,6 +12,7 @@
 //    its gateway (owed.ts). Money that a live gateway received is booked to the house's account.
 import type { FastifyBaseLogger } from 'fastify';
 import { inTransaction, nowSeconds, type Db, type Trx } from '../db/index';
+import { prepared } from '../db/prepared';
 import { kindOfNumber } from './kinds';
 import { bookReceipt, owePayback } from './owed';
 
@@ -35,6 +36,41 @@ export type ReportOutcome =
 
 type Log = Pick<FastifyBaseLogger, 'warn' | 'info'>;
 
+const insertPayment = prepared(
+  (
+    db,
+    p: {
+      payableKind: string;
+      payableId: number;
+      orderNo: string;
+      gateway: string;
+      gatewayRef: string;
+      payKind: string;
+      amountFen: number;
+      now: number;
+    },
+  ) =>
+    db
+      .insertInto('payments')
+      .values({
+        payable_kind: p.payableKind,
+        payable_id: p.payableId,
+        order_no: p.orderNo,
+        gateway: p.gateway,
+        gateway_ref: p.gatewayRef,
+        pay_kind: p.payKind,
+        amount_fen: p.amountFen,
+        applied: 0,
+        created_at: p.now,
+      })
+      .onConflict((oc) => oc.columns(['gateway', 'gateway_ref']).doNothing())
+      .returning('id'),
+);
+
+const paymentApplied = prepared((db, p: { id: number }) =>
+  db.updateTable('payments').set({ applied: 1 }).where('id', '=', p.id),
+);
+
 /** Applies a report inside the caller's transaction (the balance payment debits in the same one). */
 export async function applyPaymentReport(trx: Trx, r: PaymentReport, now = nowSeconds()): Promise<ReportOutcome> {
   const kind = kindOfNumber(r.orderNo);
@@ -43,22 +79,16 @@ export async function applyPaymentReport(trx: Trx, r: PaymentReport, now = nowSe
   if (r.amountFen !== order.amountFen) return { outcome: 'refused', reason: 'amount differs from the order' };
   const found = { kind: kind.kind, orderId: order.id };
 
-  const inserted = await trx
-    .insertInto('payments')
-    .values({
-      payable_kind: kind.kind,
-      payable_id: order.id,
-      order_no: order.orderNo,
-      gateway: r.gateway,
-      gateway_ref: r.gatewayRef,
-      pay_kind: r.payKind,
-      amount_fen: r.amountFen,
-      applied: 0,
-      created_at: now,
-    })
-    .onConflict((oc) => oc.columns(['gateway', 'gateway_ref']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const inserted = await insertPayment.first(trx, {
+    payableKind: kind.kind,
+    payableId: order.id,
+    orderNo: order.orderNo,
+    gateway: r.gateway,
+    gatewayRef: r.gatewayRef,
+    payKind: r.payKind,
+    amountFen: r.amountFen,
+    now,
+  });
   if (!inserted) return { outcome: 'duplicate', ...found };
   await bookReceipt(trx, r, now);
 
@@ -67,7 +97,7 @@ export async function applyPaymentReport(trx: Trx, r: PaymentReport, now = nowSe
     if (r.payKind !== 'credit') await owePayback(trx, Number(inserted.id), now);
     return { outcome: 'unapplied', ...found };
   }
-  await trx.updateTable('payments').set({ applied: 1 }).where('id', '=', Number(inserted.id)).execute();
+  await paymentApplied.affected(trx, { id: Number(inserted.id) });
   return { outcome: 'paid', ...found, ...(paid.warning ? { warning: paid.warning } : {}) };
 }
 

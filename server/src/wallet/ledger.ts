@@ -5,7 +5,16 @@
 import { sql } from 'kysely';
 import { refuse } from '../http/answer';
 import { nowSeconds, type Db, type Trx } from '../db/index';
-import { BALANCE_KINDS, HELD_OF, STORED_KINDS, kindOfStored, type BalanceKind, type HoldableKind } from './tables';
+import { prepared } from '../db/prepared';
+import {
+  BALANCE_KINDS,
+  HELD_OF,
+  STORED_KINDS,
+  kindOfStored,
+  type BalanceKind,
+  type HoldableKind,
+  type StoredKind,
+} from './tables';
 
 export interface Movement {
   userId: number;
@@ -41,61 +50,80 @@ function check(m: Omit<Movement, 'userId'>): void {
   if ((m.ref ?? '').length > 100) throw new RangeError('a movement reference has at most 100 characters');
 }
 
+const insertEntry = prepared(
+  (
+    db,
+    p: { userId: number; kind: StoredKind; delta: number; after: number; reason: string; ref: string; now: number },
+  ) =>
+    db.insertInto('wallet_ledger').values({
+      user_id: p.userId,
+      kind: p.kind,
+      delta: p.delta,
+      balance_after: p.after,
+      reason: p.reason,
+      ref: p.ref,
+      created_at: p.now,
+    }),
+);
+
 async function writeEntry(trx: Trx, m: Movement, delta: number, balanceAfter: number, now: number): Promise<void> {
-  await trx
-    .insertInto('wallet_ledger')
-    .values({
-      user_id: m.userId,
-      kind: STORED_KINDS[m.kind],
-      delta,
-      balance_after: balanceAfter,
-      reason: m.reason,
-      ref: m.ref ?? '',
-      created_at: now,
-    })
-    .execute();
+  await insertEntry.affected(trx, {
+    userId: m.userId,
+    kind: STORED_KINDS[m.kind],
+    delta,
+    after: balanceAfter,
+    reason: m.reason,
+    ref: m.ref ?? '',
+    now,
+  });
 }
+
+const addToBalance = prepared((db, p: { userId: number; kind: StoredKind; amount: number }) =>
+  db
+    .insertInto('wallet_balances')
+    .values({ user_id: p.userId, kind: p.kind, amount: p.amount })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'kind']).doUpdateSet({ amount: sql<number>`wallet_balances.amount + ${p.amount}` }),
+    )
+    .returning('amount'),
+);
 
 /** Adds to a balance; answers the balance after. */
 export async function credit(trx: Trx, m: Movement, now = nowSeconds()): Promise<number> {
   check(m);
-  const row = await trx
-    .insertInto('wallet_balances')
-    .values({ user_id: m.userId, kind: STORED_KINDS[m.kind], amount: m.amount })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'kind']).doUpdateSet({ amount: sql<number>`wallet_balances.amount + ${m.amount}` }),
-    )
-    .returning('amount')
-    .executeTakeFirstOrThrow();
+  const row = await addToBalance.first(trx, { userId: m.userId, kind: STORED_KINDS[m.kind], amount: m.amount });
+  if (!row) throw new Error('a credit answered no balance');
   const after = Number(row.amount);
   await writeEntry(trx, m, m.amount, after, now);
   return after;
 }
 
+const takeFromBalance = prepared((db, p: { userId: number; kind: StoredKind; amount: number }) =>
+  db
+    .updateTable('wallet_balances')
+    .set({ amount: sql<number>`amount - ${p.amount}` })
+    .where('user_id', '=', p.userId)
+    .where('kind', '=', p.kind)
+    .where('amount', '>=', p.amount)
+    .returning('amount'),
+);
+
 /** Takes from a balance, or refuses with the kind's message when it is short; answers the balance after. */
 export async function debit(trx: Trx, m: Movement, now = nowSeconds()): Promise<number> {
   check(m);
-  const row = await trx
-    .updateTable('wallet_balances')
-    .set({ amount: sql<number>`amount - ${m.amount}` })
-    .where('user_id', '=', m.userId)
-    .where('kind', '=', STORED_KINDS[m.kind])
-    .where('amount', '>=', m.amount)
-    .returning('amount')
-    .executeTakeFirst();
+  const row = await takeFromBalance.first(trx, { userId: m.userId, kind: STORED_KINDS[m.kind], amount: m.amount });
   if (!row) refuse(SHORT_OF[m.kind]);
   const after = Number(row.amount);
   await writeEntry(trx, m, -m.amount, after, now);
   return after;
 }
 
+const balanceRow = prepared((db, p: { userId: number; kind: StoredKind }) =>
+  db.selectFrom('wallet_balances').select('amount').where('user_id', '=', p.userId).where('kind', '=', p.kind),
+);
+
 export async function balanceOf(db: Db, userId: number, kind: BalanceKind): Promise<number> {
-  const row = await db
-    .selectFrom('wallet_balances')
-    .select('amount')
-    .where('user_id', '=', userId)
-    .where('kind', '=', STORED_KINDS[kind])
-    .executeTakeFirst();
+  const row = await balanceRow.first(db, { userId, kind: STORED_KINDS[kind] });
   return row ? Number(row.amount) : 0;
 }
 
