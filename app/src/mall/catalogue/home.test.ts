@@ -90,8 +90,12 @@ async function openHome(): Promise<HomeCtrl> {
 }
 
 describe('home tab: creation', () => {
-  it('sends funding, home record, hand-picked entries, news and coupons in that order, once', async () => {
+  it.each([
+    ['shown', false],
+    ['shown after the start-up sent its requests ahead', true],
+  ])('%s, sends funding, home record, hand-picked entries, news and coupons in that order, once', async (_, ahead) => {
     answerAll();
+    if (ahead) HomeCtrl.sendEarly();
     const ctrl = await openHome();
     expect(sentOps(h.fake)).toEqual([
       'funding/display',
@@ -106,26 +110,6 @@ describe('home tab: creation', () => {
     showScreen(ctrl);
     await settle();
     expect(h.fake.requests).toHaveLength(5);
-    expect(ctrl.home.record?.slides).toEqual([{ id: 1, thumb: '/media/s1.svg' }]);
-    expect(ctrl.state.handpick).toEqual([{ id: 3, thumb: '/media/h.svg' }]);
-    expect(ctrl.home.news?.map((n) => n.id)).toEqual([1, 2, 3]);
-    expect(ctrl.coupons.state.list.map((c) => c.goodsId)).toEqual([1]);
-  });
-
-  it('sent ahead by the start-up, the same requests go out once and their answers fill the screen', async () => {
-    answerAll();
-    HomeCtrl.sendEarly();
-    const ahead = sentOps(h.fake);
-    const ctrl = await openHome();
-    expect(sentOps(h.fake)).toEqual(ahead);
-    expect(ahead).toEqual([
-      'funding/display',
-      'index/dappDisplay',
-      'index/dappDisplay',
-      'article/list',
-      'goods/display',
-    ]);
-    expect(h.fake.last(tbkGoodsDisplay)!.params.page).toBe('1');
     expect(ctrl.home.record?.slides).toEqual([{ id: 1, thumb: '/media/s1.svg' }]);
     expect(ctrl.state.handpick).toEqual([{ id: 3, thumb: '/media/h.svg' }]);
     expect(ctrl.home.news?.map((n) => n.id)).toEqual([1, 2, 3]);
