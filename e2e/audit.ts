@@ -4,12 +4,16 @@
 // 1. What the home loads: requests, and script and style bytes (compressed) asked for before
 //    the app drew the home screen, and in all until the network is quiet.
 // 2. Lighthouse (its default mobile settings: a mid-range phone on a slow 4G line, simulated),
-//    performance and accessibility, AUDIT_RUNS times (default 3); the run with the median
-//    performance score is kept.
+//    performance and accessibility, AUDIT_RUNS times (default 5), each in a fresh browser; the
+//    scores of every run and their spread are printed, and the run with the median performance
+//    score is kept. A run that Lighthouse could not finish is no measurement: it is reported
+//    and done again (as often as there are runs).
 //
 // Fails (exit code 1) when the script before the home exceeds AUDIT_SCRIPT_BUDGET bytes
-// (default 120 KB) or a score is below AUDIT_MIN_SCORE (default 95). The full reports go to
-// AUDIT_OUT (default ./audit-report). AUDIT_URL audits a server that is already running (its
+// (default 120 KB), when a script or style sheet of the first screen travelled uncompressed,
+// or when a median score is below AUDIT_MIN_SCORE (default 95). The full reports go to
+// AUDIT_OUT (default ./audit-report): the median run as lighthouse.json, every run as
+// lighthouse-<n>.json. AUDIT_URL audits a server that is already running (its
 // address, e.g. http://127.0.0.1:8080) instead of starting one. Run by `npm run audit`
 // (e2e/audit.mjs), which builds the app first and finds the Chromium.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -20,7 +24,7 @@ import { chromium } from 'playwright-core';
 import { measureFirstScreen, type FirstScreen, type Totals } from './firstScreen';
 import { chromiumPath, PHONE_CONTEXT, startServer } from './harness';
 
-const RUNS = Math.max(1, Number(process.env.AUDIT_RUNS ?? 3) || 3);
+const RUNS = Math.max(1, Number(process.env.AUDIT_RUNS ?? 5) || 5);
 const SCRIPT_BUDGET = Number(process.env.AUDIT_SCRIPT_BUDGET ?? 120 * 1024);
 const MIN_SCORE = Number(process.env.AUDIT_MIN_SCORE ?? 95);
 const OUT = resolve(process.env.AUDIT_OUT ?? 'audit-report');
@@ -60,6 +64,21 @@ async function lighthouseRun(url: string): Promise<Result> {
 }
 
 const score = (lhr: Result, category: string) => Math.round((lhr.categories[category]?.score ?? 0) * 100);
+const ms = (lhr: Result, id: string) => Math.round(lhr.audits[id]?.numericValue ?? Number.NaN);
+
+/** Why Lighthouse could not measure a run, or null when it could. */
+function unmeasured(lhr: Result): string | null {
+  if (lhr.runtimeError) return `${lhr.runtimeError.code}: ${lhr.runtimeError.message}`;
+  for (const category of ['performance', 'accessibility']) {
+    if (typeof lhr.categories[category]?.score !== 'number') return `no ${category} score`;
+  }
+  return null;
+}
+
+function spread(runs: Result[], category: string): string {
+  const scores = runs.map((r) => score(r, category)).sort((a, b) => a - b);
+  return `${scores[0]}–${scores[scores.length - 1]} (${scores.join(', ')})`;
+}
 
 function findings(lhr: Result, category: string): string[] {
   const refs = lhr.categories[category]?.auditRefs ?? [];
@@ -102,31 +121,51 @@ async function main(): Promise<number> {
     console.log(`  ${line('script in all', screen.all.script)}`);
     console.log(`  ${line('style in all', screen.all.style)}`);
 
+    const failures: string[] = [];
+    const budget = `${kb(screen.beforeHome.script.compressed)} of script before the home, budget ${kb(SCRIPT_BUDGET)}`;
+    console.log(`  ${budget}`);
+    if (screen.beforeHome.script.compressed > SCRIPT_BUDGET) failures.push(`${budget}: over the budget`);
+    const uncompressed = screen.files.filter(
+      (f) => (f.kind === 'script' || f.kind === 'style') && !f.compressedByServer,
+    );
+    for (const f of uncompressed) failures.push(`${f.path} travelled uncompressed (${kb(f.size)})`);
+
     const runs: Result[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let attempt = 1; runs.length < RUNS && attempt <= 2 * RUNS; attempt++) {
       const lhr = await lighthouseRun(url);
+      const fault = unmeasured(lhr);
+      if (fault) {
+        console.log(`Lighthouse attempt ${attempt}: not measured (${fault}); run again`);
+        continue;
+      }
       runs.push(lhr);
+      writeFileSync(join(OUT, `lighthouse-${runs.length}.json`), `${JSON.stringify(lhr, null, 2)}\n`);
       console.log(
-        `Lighthouse run ${i + 1}/${RUNS}: performance ${score(lhr, 'performance')}, accessibility ${score(lhr, 'accessibility')}`,
+        `Lighthouse run ${runs.length}/${RUNS}: performance ${score(lhr, 'performance')}, accessibility ${score(lhr, 'accessibility')}` +
+          ` (LCP ${ms(lhr, 'largest-contentful-paint')} ms, TBT ${ms(lhr, 'total-blocking-time')} ms,` +
+          ` machine's benchmark index ${Math.round(lhr.environment.benchmarkIndex)})`,
       );
+    }
+    if (runs.length < RUNS) {
+      failures.push(`Lighthouse finished ${runs.length} of ${RUNS} runs`);
+      if (runs.length === 0) {
+        for (const f of failures) console.error(`audit failed: ${f}`);
+        return 1;
+      }
     }
     runs.sort((a, b) => score(a, 'performance') - score(b, 'performance'));
     const median = runs[Math.floor(runs.length / 2)];
     writeFileSync(join(OUT, 'lighthouse.json'), `${JSON.stringify(median, null, 2)}\n`);
 
-    console.log(`Lighthouse ${median.lighthouseVersion}, ${median.configSettings.formFactor}, median of ${RUNS}:`);
+    console.log(
+      `Lighthouse ${median.lighthouseVersion}, ${median.configSettings.formFactor}, median of ${runs.length}:`,
+    );
     for (const id of METRICS) console.log(`  ${median.audits[id].title}: ${median.audits[id].displayValue}`);
-    const failures: string[] = [];
     for (const category of ['performance', 'accessibility']) {
       const s = score(median, category);
-      console.log(`  ${category}: ${s}`);
+      console.log(`  ${category}: ${s}; all runs ${spread(runs, category)}`);
       for (const f of findings(median, category)) console.log(`  ${f}`);
       if (s < MIN_SCORE) failures.push(`${category} ${s} is below ${MIN_SCORE}`);
-    }
-    if (screen.beforeHome.script.compressed > SCRIPT_BUDGET) {
-      failures.push(
-        `${kb(screen.beforeHome.script.compressed)} of script before the home is over the budget of ${kb(SCRIPT_BUDGET)}`,
-      );
     }
     console.log(`Reports: ${OUT}`);
     for (const f of failures) console.error(`audit failed: ${f}`);

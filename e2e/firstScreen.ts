@@ -107,7 +107,12 @@ export async function measureFirstScreen(page: Page, origin: string): Promise<Fi
       encoded: seen.navigation.encoded,
       decoded: seen.navigation.decoded,
     },
-    ...seen.resources.filter((r) => r.name.startsWith(origin)),
+    ...seen.resources.filter(
+      (r, i, all) =>
+        r.name.startsWith(origin) &&
+        // a file that a hint asked for early and the page used later came once; answers are each their own
+        (r.name.startsWith(`${origin}/api/`) || all.findIndex((o) => o.name === r.name) === i),
+    ),
   ];
   const files: LoadedFile[] = [];
   for (const e of entries) {

@@ -14,6 +14,7 @@ import { startDevice } from './frame/startup';
 // The start screen's page travels with the app itself, so that the first screen needs no second
 // round of requests; every other page is loaded when it is first shown.
 import StartPage from './templates/home/tab-home.vue';
+import { HomeCtrl } from './mall/catalogue/HomeCtrl';
 import { market } from './market/gate';
 
 // Gives the page a moment between the long steps of the start-up (reading the script, building
@@ -38,6 +39,8 @@ export async function start(): Promise<void> {
   const app = createApp(App);
   app.use(router);
   await router.isReady();
+  // Opening on the home: its first requests leave now rather than from the middle of drawing it.
+  if (router.currentRoute.value.name === DEFAULT_ROUTE) HomeCtrl.sendEarly();
   await nextTask();
   app.mount('#app');
 

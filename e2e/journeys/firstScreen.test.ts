@@ -52,5 +52,8 @@ describe('the first screen', () => {
     expect(screen.homeDrawnAt).toBeGreaterThan(0);
     expect(screen.beforeHome.script.files).toBeGreaterThan(0);
     expect(screen.beforeHome.script.compressed).toBeLessThanOrEqual(SCRIPT_BUDGET);
+    // the build's compressed copies are what travels
+    const files = screen.files.filter((f) => f.kind === 'script' || f.kind === 'style');
+    expect(files.filter((f) => !f.compressedByServer).map((f) => f.path)).toEqual([]);
   });
 });

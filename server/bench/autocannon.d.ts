@@ -18,6 +18,8 @@ declare module 'autocannon' {
   interface Result {
     requests: Stat & { total: number };
     latency: Stat;
+    /** Bytes received, headers included. */
+    throughput: Stat & { total: number };
     errors: number;
     timeouts: number;
     non2xx: number;

@@ -18,6 +18,7 @@
 //   BENCH_ORDER_GOODS (10) goods that the order run spreads its purchases over
 //   BENCH_PROCESSES (4)    server processes of the PostgreSQL multi-process order run
 //   BENCH_ONLY             comma-separated parts to run: reference,paths,orders (default all)
+//   BENCH_PATHS            comma-separated keys of paths.ts to measure (default all)
 //   BENCH_RUNTIME          "built" (default: node on the compiled server, as npm start) or "tsx"
 //   BENCH_OUT              where the JSON goes (default bench-results/<time>.json)
 //   BENCH_LOG_LEVEL (warn) the servers' log level
@@ -44,6 +45,7 @@ const USERS = num('BENCH_USERS', 100, 2, 2000);
 const ORDER_GOODS = num('BENCH_ORDER_GOODS', 10, 1, 50);
 const PROCESSES = num('BENCH_PROCESSES', 4, 2, 16);
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'reference,paths,orders').split(',').map((s) => s.trim()));
+const PATHS = process.env.BENCH_PATHS ? new Set(process.env.BENCH_PATHS.split(',').map((s) => s.trim())) : null;
 const RUNTIME = process.env.BENCH_RUNTIME === 'tsx' ? 'tsx' : 'built';
 const SECRETS = {
   SESSION_SECRET: randomBytes(24).toString('hex'),
@@ -69,12 +71,17 @@ interface PathFigures {
   p50: number;
   p99: number;
   ratio: number;
+  /** The server's CPU ms per 1,000 answers, and the reference's divided by it (1: as cheap as bare Fastify). */
+  cpuPerK: number;
+  cpuRatio: number;
+  /** Bytes of one answer, headers included. */
+  bytes: number;
   errors: number;
 }
 
 interface DatabaseFigures {
   database: 'sqlite' | 'postgres';
-  reference?: { rps: number; p50: number; p99: number; process: ProcessFigures };
+  reference?: { rps: number; p50: number; p99: number; cpuPerK: number; process: ProcessFigures };
   server?: ProcessFigures & { startRatio?: number; memoryRatio?: number };
   paths: Record<string, PathFigures>;
   orders: OrderFigures[];
@@ -169,7 +176,19 @@ async function idleMemory(p: Proc): Promise<number> {
   return treeRssMB(p.child.pid as number);
 }
 
-async function cannon(url: string, opts: { method: 'GET' | 'POST'; body?: string; token?: string }) {
+/** CPU time that a process has used so far (user and system), in ms; Linux only, else NaN. */
+function cpuMs(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, fields 14 and 15 of the line, in clock ticks (100 per second on Linux)
+    return (Number(f[11]) + Number(f[12])) * 10;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+async function cannon(url: string, opts: { method: 'GET' | 'POST'; body?: string; token?: string; pid: number }) {
   const headers: Record<string, string> = {};
   if (opts.token) headers.token = opts.token;
   if (opts.body) headers['content-type'] = 'application/x-www-form-urlencoded;charset=utf-8';
@@ -182,6 +201,7 @@ async function cannon(url: string, opts: { method: 'GET' | 'POST'; body?: string
     headers,
     ...(opts.body ? { body: opts.body } : {}),
   });
+  const cpu0 = cpuMs(opts.pid);
   const r = await autocannon({
     url,
     method: opts.method,
@@ -190,8 +210,12 @@ async function cannon(url: string, opts: { method: 'GET' | 'POST'; body?: string
     headers,
     ...(opts.body ? { body: opts.body } : {}),
   });
+  const served = r.requests.total;
   return {
+    // the server's CPU time per thousand answers: steadier than req/s on a machine that does other work
+    cpuPerK: served > 0 ? Math.round(((cpuMs(opts.pid) - cpu0) / served) * 1000 * 10) / 10 : 0,
     rps: Math.round(r.requests.average),
+    bytes: served > 0 ? Math.round(r.throughput.total / served) : 0,
     p50: r.latency.p50,
     p99: r.latency.p99,
     errors: r.errors + r.timeouts + r.non2xx,
@@ -298,11 +322,12 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
       });
       procs.push(ref);
       const refMem = await idleMemory(ref);
-      const r = await cannon(`${ref.base}/`, { method: 'GET' });
+      const r = await cannon(`${ref.base}/`, { method: 'GET', pid: ref.child.pid as number });
       figures.reference = {
         rps: r.rps,
         p50: r.p50,
         p99: r.p99,
+        cpuPerK: r.cpuPerK,
         process: { startMs: ref.startMs, idleMemoryMB: refMem },
       };
       await stop(ref);
@@ -317,7 +342,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
       figures.server.startRatio = ratio(main.startMs, rp.startMs);
       figures.server.memoryRatio = ratio(mem, rp.idleMemoryMB);
       console.log(
-        `  reference (bare Fastify): ${fmt(figures.reference.rps)} req/s, p50 ${figures.reference.p50} ms, p99 ${figures.reference.p99} ms`,
+        `  reference (bare Fastify): ${fmt(figures.reference.rps)} req/s, p50 ${figures.reference.p50} ms, p99 ${figures.reference.p99} ms; CPU ${figures.reference.cpuPerK} ms per 1,000`,
       );
       console.log(
         `  start: ${main.startMs} ms (bare Fastify ${rp.startMs} ms, ${figures.server.startRatio}×); idle memory ${mem} MB (bare Fastify ${rp.idleMemoryMB} MB, ${figures.server.memoryRatio}×)`,
@@ -327,7 +352,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
     if (ONLY.has('paths')) {
       const { Client } = await import('./orders');
       const probe = new Client();
-      for (const h of HOT_PATHS) {
+      for (const h of HOT_PATHS.filter((p) => !PATHS || PATHS.has(p.key))) {
         const req = h.request(f);
         const token = h.user ? (f.users[0]?.token ?? null) : null;
         const check = await probe.request(main.base, req.method, req.path, token, req.body);
@@ -335,14 +360,20 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
         if (check.status !== 200 || check.code !== want)
           throw new Error(`${h.key}: answered HTTP ${check.status} code ${check.code} ${check.msg}, not code ${want}`);
         const r = await cannon(main.base + req.path, {
+          pid: main.child.pid as number,
           method: req.method,
           ...(req.body ? { body: req.body } : {}),
           ...(token ? { token } : {}),
         });
-        const p: PathFigures = { title: h.title, ...r, ratio: ratio(r.rps, figures.reference?.rps ?? 0) };
+        const p: PathFigures = {
+          title: h.title,
+          ...r,
+          ratio: ratio(r.rps, figures.reference?.rps ?? 0),
+          cpuRatio: ratio(figures.reference?.cpuPerK ?? 0, r.cpuPerK),
+        };
         figures.paths[h.key] = p;
         console.log(
-          `  ${h.title}: ${fmt(p.rps)} req/s, p50 ${p.p50} ms, p99 ${p.p99} ms, ratio ${p.ratio}${p.errors ? `, ${p.errors} errors` : ''}`,
+          `  ${h.title}: ${fmt(p.rps)} req/s, p50 ${p.p50} ms, p99 ${p.p99} ms, ratio ${p.ratio}; ${fmt(p.bytes)} bytes; CPU ${p.cpuPerK} ms per 1,000 (ratio ${p.cpuRatio})${p.errors ? `, ${p.errors} errors` : ''}`,
         );
       }
       probe.close();

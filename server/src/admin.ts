@@ -6,6 +6,7 @@ import { z } from '@shop/contract';
 import type { Config } from './config';
 import type { Db } from './db/index';
 import { Refusal } from './http/answer';
+import { allChanged } from './lib/changes';
 
 export interface AdminContext {
   db: Db;
@@ -216,5 +217,8 @@ export async function runAdmin(
       return 1;
     }
     throw e;
+  } finally {
+    // an operator's change: what this process holds of the answers goes (http/answerCache.ts)
+    allChanged(ctx.db);
   }
 }

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordSale } from '../src/catalog/goods';
 import { flushTermKeys } from '../src/catalog/search';
 import { flushViews } from '../src/catalog/views';
-import { makeTestServer, type TestServer } from './helpers';
+import { forgetHeldAnswers, makeTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -125,6 +125,7 @@ describe('the goods record', () => {
     const [full, ended] = (info?.list ?? []).slice(1, 3).map((l) => l.pid) as [number, number];
     await t.db.updateTable('group_buys').set({ joined: 3 }).where('id', '=', full).execute();
     await t.db.updateTable('group_buys').set({ expires_at: 1 }).where('id', '=', ended).execute();
+    forgetHeldAnswers();
     expect((await t.op(goodsGetPinPid, { pid: full })).body.msg).toBe('该拼单已满员');
     expect((await t.op(goodsGetPinPid, { pid: ended })).body.msg).toBe('该拼单已结束');
     expect((await t.op(goodsGetPinPid, { pid: 999999 })).body).toEqual({ code: 1, msg: '拼单不存在', data: null });

@@ -12,7 +12,7 @@ import {
   type NavLinkTarget,
 } from '@shop/contract/mall';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from './helpers';
+import { forgetHeldAnswers, makeTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -154,6 +154,7 @@ describe('lists of the home screens', () => {
       .set({ state: 0 })
       .where('id', '=', middle?.id as number)
       .execute();
+    forgetHeldAnswers();
     const after = (await t.op(categoryDisplay, {})).body.data ?? [];
     expect(after[1]?.son?.map((s) => s.id)).not.toContain(middle?.id);
     expect(

@@ -16,7 +16,7 @@ import { expireCoupons } from '../src/coupons/catalogue';
 import { nowSeconds } from '../src/db/index';
 import { newUser } from './cartSupport';
 import { feedFile, goodsRecord } from './couponSupport';
-import { makeTestServer, type TestServer } from './helpers';
+import { forgetHeldAnswers, makeTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -185,6 +185,7 @@ describe('lists', () => {
       .set({ coupon_end: nowSeconds() - 1 })
       .where('id', '=', Number(g!.id))
       .execute();
+    forgetHeldAnswers();
     expect(await display({ keywords: '过期测试' })).toEqual([]);
     expect((await display({ page: 1, sort: 0 })).map((x) => x.goodsId)).not.toContain(Number(g!.id));
     expect(await expireCoupons(t.db)).toBeGreaterThanOrEqual(1);

@@ -36,6 +36,7 @@ import { DOMAINS } from '../src/domains';
 import type { Registry } from '../src/http/registry';
 import { buildServer } from '../src/http/server';
 import { issueToken } from '../src/http/tokens';
+import { allChanged } from '../src/lib/changes';
 
 export type ModuleName = 'dapp' | 'doda' | 'tbk';
 /**
@@ -124,6 +125,13 @@ export function encodeForm(record: Record<string, unknown>): string {
 }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
+
+/**
+ * After a test wrote the database behind the servers' back (as another process would, or as time
+ * passing would end something), the servers' answers held in memory go, as their short life
+ * would make them go (src/http/answerCache.ts).
+ */
+export const forgetHeldAnswers = allChanged;
 
 export const isPostgres = Boolean(process.env.TEST_DATABASE_URL);
 

@@ -22,7 +22,7 @@ import { recordMessage } from '../src/messages/index';
 import { findUserByMobile } from '../src/users/service';
 import { inTransaction, nowSeconds } from '../src/db/index';
 import { makeUser } from './accountSupport';
-import { makeTestServer, type TestServer } from './helpers';
+import { forgetHeldAnswers, makeTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
 let demo: number;
@@ -158,6 +158,7 @@ describe('news and help', () => {
       },
     });
     await t.op(articleDetail, { id: first!.id });
+    forgetHeldAnswers();
     expect((await t.op(articleList, {})).body.data?.[0]?.click).toBe(first!.click + 2);
     expect((await t.op(articleDetail, { id: 99999999 })).body).toEqual({ code: 1, msg: '文章不存在', data: null });
   });

@@ -4,11 +4,13 @@ import { beikeStatus, checkVersion } from '@shop/contract/frame';
 import { ENV, moduleUrl } from './env';
 import {
   buildQuery,
+  EARLY_MS,
   encodeForm,
   fetchClient,
   postBare,
   post,
   request,
+  sendEarly,
   TokenAuth,
   TransportFailure,
   useHttpClient,
@@ -253,6 +255,59 @@ describe('TokenAuth and transport failures', () => {
     const failed = request(op, params, { timeout: 6500 }).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(6500);
     expect(await failed).toMatchObject({ kind: 'timeout' });
+  });
+
+  describe('early exchanges', () => {
+    const op = listOp('get');
+    const params = { ids: [1], addr: {}, note: null, page: 1 };
+    const answer = { code: 0, msg: '', data: [{ id: 7 }] };
+
+    it('the next request of the same address and headers takes the exchange, once', async () => {
+      fake.answer(op, answer);
+      sendEarly(op, params);
+      sendEarly(op, params);
+      expect(fake.requests).toHaveLength(2);
+      await expect(request(op, params)).resolves.toEqual(answer);
+      await expect(request(op, params)).resolves.toEqual(answer);
+      expect(fake.requests).toHaveLength(2);
+      await request(op, params);
+      expect(fake.requests).toHaveLength(3);
+    });
+
+    it('is not taken by another address, other headers, another client, or after EARLY_MS', async () => {
+      vi.useFakeTimers();
+      fake.answer(op, answer);
+      sendEarly(op, params);
+      await request(op, { ...params, page: 2 });
+      Storage.set('user', { uid: '1', token: 'tk' });
+      await request(op, params);
+      Storage.remove('user');
+      vi.advanceTimersByTime(EARLY_MS + 1);
+      await request(op, params);
+      expect(fake.requests).toHaveLength(4);
+
+      sendEarly(op, params);
+      const other = new FakeServer().answer(op, answer);
+      useHttpClient(other);
+      await request(op, params);
+      expect(other.requests).toHaveLength(1);
+    });
+
+    it('hands its failure and the 403 rule to the request that takes it; sends only GETs', async () => {
+      fake.failOnce(op);
+      sendEarly(op, params);
+      await expect(request(op, params)).rejects.toBeInstanceOf(TransportFailure);
+
+      Storage.set('user', { uid: '1', token: 'tk' });
+      fake.answerOnce(op, { code: 403, msg: '' });
+      sendEarly(op, params);
+      expect(Storage.get('user')).toEqual({ uid: '1', token: 'tk' });
+      await expect(request(op, params)).resolves.toMatchObject({ code: 403 });
+      expect(Storage.get('user')).toBeNull();
+
+      expect(() => sendEarly(listOp('post'), params)).toThrow(TypeError);
+      expect(fake.requests).toHaveLength(2);
+    });
   });
 });
 

@@ -133,6 +133,8 @@ let client: HttpClient = fetchClient;
 
 export function useHttpClient(c: HttpClient): void {
   client = c;
+  // what went out through the old client is not this one's to hand on
+  early = [];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -197,6 +199,44 @@ export const TokenAuth = {
 };
 
 // ---------------------------------------------------------------------------------------------
+// Early exchanges
+//
+// The start-up may send the first screen's GET requests before the app is on screen, while it
+// is still being built (`sendEarly`). The screen's own request for the same address with the same
+// headers then takes that exchange instead of sending its own, and goes on exactly as if it had
+// sent it (status, body, the 403 rule, its own time limit). Each early exchange is taken once,
+// in the order sent; one that nobody takes within EARLY_MS is dropped.
+
+export const EARLY_MS = 10_000;
+
+interface EarlyExchange {
+  key: string;
+  at: number;
+  sent: Promise<{ status: number; body: string }>;
+}
+
+let early: EarlyExchange[] = [];
+
+const exchangeKey = (url: string, headers: Record<string, string>) => JSON.stringify([url, headers]);
+
+function takeEarly(url: string, headers: Record<string, string>): EarlyExchange['sent'] | null {
+  if (early.length === 0) return null;
+  const now = Date.now();
+  early = early.filter((e) => now - e.at <= EARLY_MS);
+  const key = exchangeKey(url, headers);
+  const i = early.findIndex((e) => e.key === key);
+  return i < 0 ? null : early.splice(i, 1)[0].sent;
+}
+
+function sendNow(req: HttpRequest): Promise<{ status: number; body: string }> {
+  try {
+    return client.send(req);
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Sending
 
 export interface RequestOptions {
@@ -226,12 +266,9 @@ async function exchange(
   let timer: ReturnType<typeof setTimeout> | null = null;
   let timedOut = false;
 
-  let sent: Promise<{ status: number; body: string }>;
-  try {
-    sent = client.send({ url, method, headers, body, signal: abort?.signal });
-  } catch (err) {
-    sent = Promise.reject(err);
-  }
+  const sent =
+    (method === 'GET' ? takeEarly(url, headers) : null) ??
+    sendNow({ url, method, headers, body, signal: abort?.signal });
   const expired = new Promise<never>((_, reject) => {
     if (!limit) return;
     timer = setTimeout(() => {
@@ -331,4 +368,18 @@ export async function request<O extends Operation<ParamShape, unknown>>(
 ): Promise<Envelope<DataOf<O>>> {
   const r = buildRequest(op, params, opts);
   return (await exchange(r.method, r.url, r.body, opts)) as Envelope<DataOf<O>>;
+}
+
+/**
+ * Sends a GET operation now, for a request of the same operation and parameters that is still to
+ * come (see Early exchanges above). Its answer, or failure, is the later request's.
+ */
+export function sendEarly<O extends Operation<ParamShape, unknown>>(op: O, params: ParamsIn<O>): void {
+  const r = buildRequest(op, params);
+  if (r.method !== 'GET') throw new TypeError(`${op.do}/${op.op} is not a GET: only GETs are sent early`);
+  const headers = { ...TokenAuth.headers(r.url) };
+  const sent = sendNow({ url: r.url, method: 'GET', headers });
+  // nobody may take it: its failure is then nobody's
+  sent.catch(() => undefined);
+  early.push({ key: exchangeKey(r.url, headers), at: Date.now(), sent });
 }

@@ -15,7 +15,7 @@ import {
 } from '@shop/contract/mall';
 import type { ParamsOut } from '@shop/contract';
 import { fail, ok } from '../http/answer';
-import type { OpContext, Registry } from '../http/registry';
+import { HELD, SAME_FOR_ALL, type OpContext, type Registry } from '../http/registry';
 import { registerFavouriteOps } from './favouriteOps';
 import { attrOptions, goodsRecord, groupRecord, saleRecord, summaries } from './goods';
 import { categoryTree, homeRecord, hotKeywords, navLink } from './home';
@@ -48,7 +48,7 @@ export async function goodsListAnswer(ctx: OpContext, params: ParamsOut<typeof l
 }
 
 export function registerCatalogOps(r: Registry): void {
-  r.register(indexDappDisplay, async (ctx) => ok(await homeRecord(ctx, ctx.user?.id ?? null)));
+  r.register(indexDappDisplay, async (ctx) => ok(await homeRecord(ctx, ctx.user?.id ?? null)), HELD);
 
   r.register(indexMoregoods, async (ctx, { page }) => {
     const rows = await listGoods(ctx.db, { order: 'weight', direction: 'desc', page });
@@ -58,15 +58,17 @@ export function registerCatalogOps(r: Registry): void {
 
   r.register(indexGetNav, async (ctx, { id, types }) => ok(await navLink(ctx.db, id, types === 'slide')));
 
-  r.register(categoryDisplay, async (ctx) => ok(await categoryTree(ctx)));
+  r.register(categoryDisplay, async (ctx) => ok(await categoryTree(ctx)), SAME_FOR_ALL);
 
-  r.register(apiGetSearchHotInfo, async (ctx, { type }) => ok(await hotKeywords(ctx.db, type ?? 'goods')));
+  r.register(
+    apiGetSearchHotInfo,
+    async (ctx, { type }) => ok(await hotKeywords(ctx.db, type ?? 'goods')),
+    SAME_FOR_ALL,
+  );
 
-  r.register(goodsDetail, async (ctx, { id }) => {
-    const userId = ctx.user?.id ?? null;
-    const record = await goodsRecord(ctx, id, userId);
-    recordView(ctx.db, id, userId);
-    return ok(record);
+  // every look is counted, also those answered from memory
+  r.register(goodsDetail, async (ctx, { id }) => ok(await goodsRecord(ctx, id, ctx.user?.id ?? null)), {
+    cache: { onEvery: (ctx, { id }) => recordView(ctx.db, id, ctx.user?.id ?? null) },
   });
 
   r.register(goodsAttrInfo, async (ctx, { attrId, id }) => ok(await attrOptions(ctx.db, id, attrId)));

@@ -6,7 +6,7 @@ import { formatTime } from '../lib/calendar';
 import type { Config } from '../config';
 import { nowSeconds, type Trx } from '../db/index';
 import { fail, ok } from '../http/answer';
-import type { Registry } from '../http/registry';
+import { SAME_FOR_ALL, type Registry } from '../http/registry';
 import { writeMedia } from '../media/demo';
 import { pictureUrl } from '../media/urls';
 import { bannerSvg } from './pictures';
@@ -27,41 +27,45 @@ export function summaryOf(html: string): string {
 }
 
 export function registerArticleListOps(r: Registry): void {
-  r.register(articleList, async (ctx, { page, cid }) => {
-    // without a category: the first one, as the news screens show it
-    const category =
-      cid ??
-      (
-        await ctx.db
-          .selectFrom('article_categories')
-          .select('id')
-          .orderBy('sort')
-          .orderBy('id')
-          .limit(1)
-          .executeTakeFirst()
-      )?.id;
-    if (category === undefined) return fail('什么也没有...');
-    const rows = await ctx.db
-      .selectFrom('articles')
-      .select(['id', 'title', 'content', 'created_at', 'thumb', 'click'])
-      .where('category_id', '=', Number(category))
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(NEWS_PAGE)
-      .offset((page - 1) * NEWS_PAGE)
-      .execute();
-    if (rows.length === 0) return fail(page > 1 ? '没有更多了' : '什么也没有...');
-    return ok(
-      rows.map((a) => ({
-        id: Number(a.id),
-        thumb: pictureUrl(ctx.config, a.thumb),
-        title: a.title,
-        description: summaryOf(a.content),
-        createtime: formatTime(Number(a.created_at), false),
-        click: Number(a.click),
-      })),
-    );
-  });
+  r.register(
+    articleList,
+    async (ctx, { page, cid }) => {
+      // without a category: the first one, as the news screens show it
+      const category =
+        cid ??
+        (
+          await ctx.db
+            .selectFrom('article_categories')
+            .select('id')
+            .orderBy('sort')
+            .orderBy('id')
+            .limit(1)
+            .executeTakeFirst()
+        )?.id;
+      if (category === undefined) return fail('什么也没有...');
+      const rows = await ctx.db
+        .selectFrom('articles')
+        .select(['id', 'title', 'content', 'created_at', 'thumb', 'click'])
+        .where('category_id', '=', Number(category))
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(NEWS_PAGE)
+        .offset((page - 1) * NEWS_PAGE)
+        .execute();
+      if (rows.length === 0) return fail(page > 1 ? '没有更多了' : '什么也没有...');
+      return ok(
+        rows.map((a) => ({
+          id: Number(a.id),
+          thumb: pictureUrl(ctx.config, a.thumb),
+          title: a.title,
+          description: summaryOf(a.content),
+          createtime: formatTime(Number(a.created_at), false),
+          click: Number(a.click),
+        })),
+      );
+    },
+    SAME_FOR_ALL,
+  );
 }
 
 type DemoArticle = [title: string, author: string, content: string];

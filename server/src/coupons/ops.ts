@@ -14,7 +14,7 @@ import {
   tbkUserType,
 } from '@shop/contract/coupons';
 import { fail, ok } from '../http/answer';
-import type { OpContext, Registry } from '../http/registry';
+import { HELD, type OpContext, type Registry } from '../http/registry';
 import { pictureUrl } from '../media/urls';
 import { couponPage, liveGoods } from './catalogue';
 import { createMembershipOrder, membershipOffer } from './membership';
@@ -49,18 +49,22 @@ export function registerCouponsOps(r: Registry): void {
     return ok(rows.map((c) => ({ id: Number(c.id), title: c.title })));
   });
 
-  r.register(tbkGoodsDisplay, async (ctx, p) => {
-    const rows = await couponPage(ctx.db, {
-      categoryId: p.cid,
-      groupId: p.gid,
-      keywords: p.keywords,
-      sort: Number(p.sort ?? 0) as 0 | 1 | 2 | 3,
-      page: p.page,
-    });
-    if (rows.length === 0) return fail(p.page > 1 ? TEXT.noMore : TEXT.noGoods);
-    const share = await shareOfUser(ctx.db, ctx.user?.id ?? null);
-    return ok(rows.map((g) => wireGoods(ctx.config, g, share)));
-  });
+  r.register(
+    tbkGoodsDisplay,
+    async (ctx, p) => {
+      const rows = await couponPage(ctx.db, {
+        categoryId: p.cid,
+        groupId: p.gid,
+        keywords: p.keywords,
+        sort: Number(p.sort ?? 0) as 0 | 1 | 2 | 3,
+        page: p.page,
+      });
+      if (rows.length === 0) return fail(p.page > 1 ? TEXT.noMore : TEXT.noGoods);
+      const share = await shareOfUser(ctx.db, ctx.user?.id ?? null);
+      return ok(rows.map((g) => wireGoods(ctx.config, g, share)));
+    },
+    HELD,
+  );
 
   r.register(tbkGoodsDetails, async (ctx, p) =>
     ok(await goodsDetail(ctx.db, ctx.config, ctx.user?.id ?? null, p.goodsId)),

@@ -10,6 +10,7 @@
 // process behave like two processes. Inside a transaction nothing is remembered: the caller reads
 // the database, and so sees its own uncommitted writes.
 import { sql } from 'kysely';
+import { allChanged } from '../lib/changes';
 import type { Db } from './index';
 
 export type EditArea = 'settings' | 'home' | 'content';
@@ -87,6 +88,7 @@ export async function markEdited(db: Db, area: EditArea): Promise<void> {
     .values({ area, version: 1 })
     .onConflict((oc) => oc.column('area').doUpdateSet({ version: sql<number>`edit_versions.version + 1` }))
     .execute();
+  allChanged(db);
   const m = memories.get(db);
   if (!m) return;
   for (const [key, copy] of m.copies) if (copy.area === area) m.copies.delete(key);

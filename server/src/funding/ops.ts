@@ -3,12 +3,12 @@
 import { fundingDisplay } from '@shop/contract/account';
 import { apiRuleInfo, fundingList, fundingPay, fundingPayList } from '@shop/contract/market';
 import { ok } from '../http/answer';
-import type { Registry } from '../http/registry';
+import { HELD, type Registry } from '../http/registry';
 import { buyShells, displayRecord, FUNDING_TEXT, ownPurchases, publicPurchases } from './campaigns';
 import { ruleText } from './rules';
 
 export function registerFundingOps(r: Registry): void {
-  r.register(fundingDisplay, async (ctx) => ok(await displayRecord(ctx.db, ctx.user?.id ?? null)));
+  r.register(fundingDisplay, async (ctx) => ok(await displayRecord(ctx.db, ctx.user?.id ?? null)), HELD);
 
   r.register(fundingList, async (ctx, p) => {
     const list = await publicPurchases(ctx.db, p.page);

@@ -38,19 +38,48 @@ export type Handler<O extends Operation> = (
   params: ParamsOut<O>,
 ) => Promise<Answer<DataOf<O>> | RawAnswer>;
 
+/**
+ * A read whose answers may be held for a moment (answerCache.ts). Only for handlers that change
+ * nothing (or only what `onEvery` does again for each request), never touch the session or the
+ * reply, and answer an envelope.
+ */
+export interface CacheRule<O extends Operation = Operation> {
+  /** The answer is the same for every viewer, signed in or not (default: one copy per user). */
+  sameForAll?: boolean;
+  /** Run for every request answered with success (code 0), from memory or not (e.g. counting a view). */
+  onEvery?: (ctx: OpContext, params: ParamsOut<O>) => void;
+}
+
+export interface RegisterOptions<O extends Operation> {
+  cache?: CacheRule<O>;
+}
+
+/** A read held a moment per viewer: signed out, or each signed-in user (the usual case). */
+export const HELD: { cache: { sameForAll?: boolean } } = { cache: {} };
+/** A read held a moment, one copy for everybody: its answer names nothing of the viewer's. */
+export const SAME_FOR_ALL: { cache: { sameForAll?: boolean } } = { cache: { sameForAll: true } };
+
 export interface Entry {
   operation: Operation;
   handler: (ctx: OpContext, params: unknown) => Promise<Answer<unknown> | RawAnswer>;
+  cache?: CacheRule;
+  /** `module:do:op`, the start of the answers' cache keys. */
+  key: string;
 }
 
 export class Registry {
   readonly #entries = new Map<string, Entry>();
 
   /** Registers the handler of an operation; a second handler for the same operation throws. */
-  register<O extends Operation>(operation: O, handler: Handler<O>): this {
+  register<O extends Operation>(operation: O, handler: Handler<O>, options: RegisterOptions<O> = {}): this {
     const key = operationKey(operation.module, operation.do, operation.op);
     if (this.#entries.has(key)) throw new Error(`operation ${key} is registered twice`);
-    this.#entries.set(key, { operation, handler: handler as Entry['handler'] });
+    this.#entries.set(key, {
+      operation,
+      handler: handler as Entry['handler'],
+      key,
+      ...(options.cache ? { cache: options.cache as CacheRule } : {}),
+    });
     return this;
   }
 

@@ -1,10 +1,15 @@
-// Security headers of every answer, through @fastify/helmet: no content sniffing, no framing by
+// Security headers of every answer, as helmet makes them: no content sniffing, no framing by
 // other sites, no referrer, and a content security policy under which the app runs (its own
 // scripts and styles, pictures from here and from https hosts, requests to the module addresses).
 // Pictures under /media/ get a policy of their own in static.ts (`MEDIA_POLICY`), so that a
-// script inside an SVG never runs.
-import fastifyHelmet from '@fastify/helmet';
+// script inside an SVG never runs. The JSON answers of the module addresses (/api/…) are never
+// shown as pages: they carry the headers that matter for data (no sniffing, no framing, no
+// referrer, a policy that allows nothing), not the page's whole set, which costs every answer
+// its writing. The headers are the same for every answer, so helmet makes them once at start
+// and each answer only copies them.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config';
 
 /** What a picture under /media/ may do when opened on its own: show itself, nothing else. */
@@ -57,10 +62,28 @@ export function appPolicy(config: Config): Record<string, string[]> {
   };
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+/** The headers that helmet sets with these options, by lower-case name. */
+export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failed: unknown = null;
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    failed = err ?? null;
+  });
+  if (failed) throw failed;
+  return headers;
+}
+
+export function securityHeaders(config: Config): Record<string, string> {
   const https = config.publicUrl?.startsWith('https://') ?? false;
-  await app.register(fastifyHelmet, {
-    global: true,
+  return helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(config) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
@@ -68,5 +91,24 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // only an https server may ask browsers to stay on https
     strictTransportSecurity: https ? { maxAge: 180 * 24 * 3600 } : false,
+  });
+}
+
+/** What the JSON answers of the module addresses carry. */
+export function dataHeaders(config: Config): Record<string, string> {
+  const all = securityHeaders(config);
+  const keep = ['x-content-type-options', 'x-frame-options', 'referrer-policy', 'strict-transport-security'];
+  return {
+    ...Object.fromEntries(keep.filter((k) => k in all).map((k) => [k, all[k] as string])),
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  };
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const pages = securityHeaders(config);
+  const data = dataHeaders(config);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.url.startsWith('/api/') ? data : pages);
+    done();
   });
 }

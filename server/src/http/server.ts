@@ -10,6 +10,7 @@ import { DOMAINS } from '../domains';
 import { startJobs, type RunningJobs } from './jobs';
 import { TEXT } from './answer';
 import { registerModuleRoutes } from './dispatch';
+import { AnswerCache } from './answerCache';
 import { loggerOptions, type OpNote } from './logging';
 import { parseForm } from './params';
 import { Registry } from './registry';
@@ -85,8 +86,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // one log line per request (Fastify's own request lines are off); opNote is filled by dispatch
   app.decorateRequest('opNote', null);
   const logRequests = ['info', 'debug', 'trace'].includes(config.logLevel);
-  app.addHook('onResponse', (req, reply, done) => {
-    if (logRequests) {
+  if (logRequests)
+    app.addHook('onResponse', (req, reply, done) => {
       const n = req.opNote;
       req.log.info(
         {
@@ -100,9 +101,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         },
         'request',
       );
-    }
-    done();
-  });
+      done();
+    });
 
   if (!config.trustProxy) {
     const warn = proxyWarning(app.log);
@@ -111,7 +111,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       done();
     });
   }
-  await registerSecurityHeaders(app, config);
+  registerSecurityHeaders(app, config);
   // cookies are parsed only when an operation uses the session (see session.ts)
   await app.register(fastifyCookie, { secret: config.secrets.session, hook: false });
   await app.register(fastifyFormbody, { parser: parseForm });
@@ -133,7 +133,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     for (const d of domains) await d.close?.(db);
   });
 
-  registerModuleRoutes(app, { db, config, registry });
+  const answers = new AnswerCache(db);
+  app.addHook('onClose', async () => answers.close());
+  registerModuleRoutes(app, { db, config, registry, answers });
   for (const d of domains) d.routes?.(app, { db, config, domains });
   const jobs = domains.flatMap((d) => d.jobs ?? []);
   let running: RunningJobs | null = null;

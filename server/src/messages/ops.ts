@@ -2,7 +2,7 @@
 // read, and its link comes back). Another user's message is refused like one that does not exist.
 import { messageGetInfo, messageGetList, type MessageLink, type MessageRow } from '@shop/contract/texts';
 import { fail, ok } from '../http/answer';
-import type { Registry } from '../http/registry';
+import { HELD, type Registry } from '../http/registry';
 
 export const MESSAGE_PAGE = 10;
 
@@ -25,26 +25,30 @@ function linkOf(route: string, params: string, types: string): MessageLink {
 }
 
 export function registerMessageOps(r: Registry): void {
-  r.register(messageGetList, async (ctx, { page, types }) => {
-    const rows = await ctx.db
-      .selectFrom('messages')
-      .select(['id', 'title', 'message', 'is_read', 'created_at'])
-      .where('user_id', '=', ctx.userId)
-      .where('types', '=', Number(types))
-      .orderBy('id', 'desc')
-      .limit(MESSAGE_PAGE)
-      .offset((page - 1) * MESSAGE_PAGE)
-      .execute();
-    if (!rows.length) return fail(page > 1 ? MESSAGE_TEXT.noMore : MESSAGE_TEXT.none);
-    const list: MessageRow[] = rows.map((m) => ({
-      id: Number(m.id),
-      title: m.title,
-      message: m.message,
-      createtime: Number(m.created_at),
-      isRead: Number(m.is_read) ? 1 : 0,
-    }));
-    return ok({ list });
-  });
+  r.register(
+    messageGetList,
+    async (ctx, { page, types }) => {
+      const rows = await ctx.db
+        .selectFrom('messages')
+        .select(['id', 'title', 'message', 'is_read', 'created_at'])
+        .where('user_id', '=', ctx.userId)
+        .where('types', '=', Number(types))
+        .orderBy('id', 'desc')
+        .limit(MESSAGE_PAGE)
+        .offset((page - 1) * MESSAGE_PAGE)
+        .execute();
+      if (!rows.length) return fail(page > 1 ? MESSAGE_TEXT.noMore : MESSAGE_TEXT.none);
+      const list: MessageRow[] = rows.map((m) => ({
+        id: Number(m.id),
+        title: m.title,
+        message: m.message,
+        createtime: Number(m.created_at),
+        isRead: Number(m.is_read) ? 1 : 0,
+      }));
+      return ok({ list });
+    },
+    HELD,
+  );
 
   r.register(messageGetInfo, async (ctx, { id }) => {
     const m = await ctx.db

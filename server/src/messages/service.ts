@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import { nowSeconds, type Db, type Trx } from '../db/index';
 import { refuse } from '../http/answer';
+import { allChanged, userChanged } from '../lib/changes';
 
 export interface NewMessage {
   userId: number;
@@ -28,6 +29,7 @@ export async function recordMessage(db: Db | Trx, m: NewMessage, now = nowSecond
       created_at: now,
     })
     .execute();
+  userChanged(m.userId);
 }
 
 /** The link to a sub-order's detail, as a message carries it. */
@@ -80,5 +82,6 @@ export async function sendNotice(db: Db, title: string, text: string, now = nowS
         ]),
     )
     .executeTakeFirst();
+  allChanged(db);
   return Number(r.numInsertedOrUpdatedRows ?? 0);
 }

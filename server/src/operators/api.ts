@@ -9,6 +9,7 @@ import type { Config } from '../config';
 import { roleMay, ROLE_PERMISSIONS, type AuditEntry, type ConsoleOperator, type ConsoleRoute } from '../consoleApi';
 import type { Db } from '../db/index';
 import { Refusal } from '../http/answer';
+import { allChanged } from '../lib/changes';
 import { roleOf } from './accounts';
 import { writeAudit } from './audit';
 import { csrfMatches, csrfToken, readSession, type OpenSession } from './sessions';
@@ -91,11 +92,16 @@ export function mountConsoleRoute(app: FastifyInstance, deps: ApiDeps, route: Co
       const operator = session ? operatorOf(session) : { id: 0, name: '', role: 'staff' as const };
       const ip = req.ip;
       let data: unknown;
+      // an operator's change is answered by the app's reads at once (http/answerCache.ts)
+      const changes = route.method === 'POST';
+      if (changes) allChanged(db);
       try {
         data = await route.run({ db, config, operator, ip, audit: (e) => entries.push(e) }, parsed.data);
       } catch (e) {
         if (e instanceof Refusal) return fail(reply, 409, e.message, e.code !== 1 ? { code: e.code } : {});
         throw e;
+      } finally {
+        if (changes) allChanged(db);
       }
       if (route.method === 'POST' && route.permission !== 'public') {
         if (!entries.length)

@@ -27,7 +27,7 @@ import type { DataOf } from '@shop/contract';
 import { goodsListAnswer } from '../catalog/ops';
 import { shopFront } from '../catalog/shops';
 import { answer, fail, ok } from '../http/answer';
-import type { Registry } from '../http/registry';
+import { HELD, SAME_FOR_ALL, type Registry } from '../http/registry';
 import { apply, APPLICATION_TEXT } from './applications';
 import { accountFigures, applyShopWithdrawal, shopWithdrawals, withdrawInfo } from './account';
 import { moneyFigures, ownShop, shopContact, shopModel, shopOrderDetail, shopOrders } from './merchant';
@@ -59,26 +59,34 @@ export function registerShopOps(r: Registry): void {
     return ok({ latlng, shops: await nearbyList(ctx, latlng, 1) });
   });
 
-  r.register(apiGetShops, async (ctx, { lat, lng, keywords, page }) => {
-    const shops = await nearbyList(ctx, { lat, lng }, page, keywords);
-    if (shops.length === 0) return fail(page > 1 ? TEXT.noMore : TEXT.none);
-    return ok({ shops, latlng: { lat, lng } });
-  });
+  r.register(
+    apiGetShops,
+    async (ctx, { lat, lng, keywords, page }) => {
+      const shops = await nearbyList(ctx, { lat, lng }, page, keywords);
+      if (shops.length === 0) return fail(page > 1 ? TEXT.noMore : TEXT.none);
+      return ok({ shops, latlng: { lat, lng } });
+    },
+    SAME_FOR_ALL,
+  );
 
   r.register(otoOtoDisplay, async (ctx) => ok(await otoHome(ctx)));
 
-  r.register(listsDisplay, async (ctx, params) => {
-    if (params.type !== 'shops' && params.model !== 'oto') return goodsListAnswer(ctx, params);
-    const rows: DataOf<typeof listsOtoShops> = await categoryList(ctx, {
-      cid: params.cid,
-      keywords: params.keywords,
-      page: params.page,
-    });
-    // one operation on the wire, two views in the contract: these rows are listsOtoShops's data
-    return rows.length
-      ? ok(rows as unknown as DataOf<typeof listsDisplay>)
-      : fail(params.page > 1 ? TEXT.noMore : TEXT.none);
-  });
+  r.register(
+    listsDisplay,
+    async (ctx, params) => {
+      if (params.type !== 'shops' && params.model !== 'oto') return goodsListAnswer(ctx, params);
+      const rows: DataOf<typeof listsOtoShops> = await categoryList(ctx, {
+        cid: params.cid,
+        keywords: params.keywords,
+        page: params.page,
+      });
+      // one operation on the wire, two views in the contract: these rows are listsOtoShops's data
+      return rows.length
+        ? ok(rows as unknown as DataOf<typeof listsDisplay>)
+        : fail(params.page > 1 ? TEXT.noMore : TEXT.none);
+    },
+    HELD,
+  );
 
   r.register(shopsDisplay, async (ctx, { spid }) =>
     ok(await withLocalDetail(ctx, await shopFront(ctx, spid, ctx.user?.id ?? null))),

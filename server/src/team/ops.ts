@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db/index';
 import { fail, ok } from '../http/answer';
-import type { Registry } from '../http/registry';
+import { HELD, type Registry } from '../http/registry';
 import { invitationPage, invitationUrl, posterUrl, qrDataUrl } from './invite';
 import { registerCommissionWithdrawOps } from './withdraw';
 import { TEXT, agentRecord, applyForAgency, superiorOf, teamPage } from './service';
@@ -20,12 +20,16 @@ async function signedIn(db: Db, userId: number) {
 }
 
 export function registerTeamOps(r: Registry): void {
-  r.register(agentDisplay, async (ctx) => ok(await agentRecord(ctx.db, ctx.config, ctx.userId)));
-  r.register(agentLevel, async (ctx, q) => {
-    const team = await teamPage(ctx.db, ctx.config, ctx.userId, q);
-    // past the last page the list answers code 1, which ends the app's load-more
-    return q.page > 1 && team.list.length === 0 ? fail(TEXT.noMore) : ok(team);
-  });
+  r.register(agentDisplay, async (ctx) => ok(await agentRecord(ctx.db, ctx.config, ctx.userId)), HELD);
+  r.register(
+    agentLevel,
+    async (ctx, q) => {
+      const team = await teamPage(ctx.db, ctx.config, ctx.userId, q);
+      // past the last page the list answers code 1, which ends the app's load-more
+      return q.page > 1 && team.list.length === 0 ? fail(TEXT.noMore) : ok(team);
+    },
+    HELD,
+  );
   r.register(agentUpUserInfo, async (ctx) => {
     const up = await superiorOf(ctx.db, ctx.config, ctx.userId);
     return up ? ok(up) : fail(TEXT.noSuperior);

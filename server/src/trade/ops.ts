@@ -15,7 +15,7 @@ import {
 } from '@shop/contract/market';
 import { fenToYuan } from '../db/money';
 import { ok, refuse, type Answer } from '../http/answer';
-import type { Registry } from '../http/registry';
+import { SAME_FOR_ALL, type Registry } from '../http/registry';
 import { ledgerPage } from '../wallet/entries';
 import {
   beanInfo,
@@ -46,7 +46,7 @@ const RECORD_KINDS = { bean: 'shells' } as const;
 export function registerTradeOps(r: Registry): void {
   r.register(tradeDisplay, async (ctx) => ok(await hallInfo(ctx.db)));
 
-  r.register(tradePublicTrading, async (ctx, p) => page(await publicTrades(ctx.db, p.page)));
+  r.register(tradePublicTrading, async (ctx, p) => page(await publicTrades(ctx.db, p.page)), SAME_FOR_ALL);
 
   r.register(tradeTrading, async (ctx, p) => {
     await postRequest(ctx.db, ctx.userId, { mobile: p.mobile, nums: p.nums, priceFen: p.price });

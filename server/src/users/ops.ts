@@ -5,7 +5,7 @@ import { banners } from '../content/service';
 import { pictureUrl } from '../media/urls';
 import { fenToYuan } from '../db/money';
 import { answer, fail, ok, TEXT } from '../http/answer';
-import type { Registry } from '../http/registry';
+import { HELD, type Registry } from '../http/registry';
 import { unreadCount } from '../messages/index';
 import { balanceOf } from '../wallet/ledger';
 import { orderCounters } from './orders';
@@ -15,33 +15,37 @@ import { IDENTITY_TEXT, identityAnswer, saveIdentity } from './identity';
 import { PROFILE_TEXT, profileOf, saveProfile } from './profile';
 
 export function registerUsersOps(r: Registry): void {
-  r.register(mcDisplay, async (ctx) => {
-    // the user's own row decides the answer; the other figures are read beside it
-    const [user, balance, counters, slide, unreadNum] = await Promise.all([
-      findUserWithParent(ctx.db, ctx.userId),
-      balanceOf(ctx.db, ctx.userId, 'balance'),
-      orderCounters(ctx.db, ctx.userId),
-      banners(ctx.db, ctx.config, 'centre'),
-      unreadCount(ctx.db, ctx.userId),
-    ]);
-    if (!user) return fail(TEXT.signIn, 403);
-    const data: PersonalCentre = {
-      uid: Number(user.id),
-      nickname: user.nickname,
-      mobile: user.mobile,
-      avatar: pictureUrl(ctx.config, user.avatar),
-      ...(user.parent_nickname !== null ? { upUserNickname: user.parent_nickname } : {}),
-      userType: asUserType(user.user_type),
-      tabaokeUserType: user.tabaoke_user_type,
-      tabaokeUserTypeInfo: tabaokeTypeInfo(user.tabaoke_user_type),
-      credit2: fenToYuan(balance),
-      ...counters,
-      isShop: Number(user.is_shop),
-      slide,
-      unreadNum,
-    };
-    return ok(data);
-  });
+  r.register(
+    mcDisplay,
+    async (ctx) => {
+      // the user's own row decides the answer; the other figures are read beside it
+      const [user, balance, counters, slide, unreadNum] = await Promise.all([
+        findUserWithParent(ctx.db, ctx.userId),
+        balanceOf(ctx.db, ctx.userId, 'balance'),
+        orderCounters(ctx.db, ctx.userId),
+        banners(ctx.db, ctx.config, 'centre'),
+        unreadCount(ctx.db, ctx.userId),
+      ]);
+      if (!user) return fail(TEXT.signIn, 403);
+      const data: PersonalCentre = {
+        uid: Number(user.id),
+        nickname: user.nickname,
+        mobile: user.mobile,
+        avatar: pictureUrl(ctx.config, user.avatar),
+        ...(user.parent_nickname !== null ? { upUserNickname: user.parent_nickname } : {}),
+        userType: asUserType(user.user_type),
+        tabaokeUserType: user.tabaoke_user_type,
+        tabaokeUserTypeInfo: tabaokeTypeInfo(user.tabaoke_user_type),
+        credit2: fenToYuan(balance),
+        ...counters,
+        isShop: Number(user.is_shop),
+        slide,
+        unreadNum,
+      };
+      return ok(data);
+    },
+    HELD,
+  );
 
   // the answer's msg is shown whatever the code: what was earned, or that today is done
   r.register(usersSign, async (ctx) => {

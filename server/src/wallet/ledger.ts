@@ -5,6 +5,7 @@
 import { sql } from 'kysely';
 import { refuse } from '../http/answer';
 import { nowSeconds, type Db, type Trx } from '../db/index';
+import { userChanged } from '../lib/changes';
 import { prepared } from '../db/prepared';
 import {
   BALANCE_KINDS,
@@ -76,6 +77,8 @@ async function writeEntry(trx: Trx, m: Movement, delta: number, balanceAfter: nu
     ref: m.ref ?? '',
     now,
   });
+  // what this process holds of the user's answers goes (http/answerCache.ts)
+  userChanged(m.userId);
 }
 
 const addToBalance = prepared((db, p: { userId: number; kind: StoredKind; amount: number }) =>

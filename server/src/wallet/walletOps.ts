@@ -15,7 +15,7 @@ import {
 import { inTransaction } from '../db/index';
 import { fenToYuan } from '../db/money';
 import { answer, ok, type Answer } from '../http/answer';
-import type { OpContext, Registry } from '../http/registry';
+import { HELD, type OpContext, type Registry } from '../http/registry';
 import { formatTime } from '../lib/calendar';
 import { getSetting } from '../settings/service';
 import {
@@ -61,9 +61,9 @@ export function registerWalletListOps(r: Registry): void {
     const b = await balancesOf(ctx.db, ctx.userId);
     return ok({ credit2: fenToYuan(b.balance), credit1: String(b.points) });
   });
-  r.register(creditCredit, (ctx, p) => movementPage(ctx, 'balance', p.page));
-  r.register(creditPoint, (ctx, p) => movementPage(ctx, 'points', p.page));
-  r.register(creditRed, (ctx, p) => movementPage(ctx, 'redPackets', p.page));
+  r.register(creditCredit, (ctx, p) => movementPage(ctx, 'balance', p.page), HELD);
+  r.register(creditPoint, (ctx, p) => movementPage(ctx, 'points', p.page), HELD);
+  r.register(creditRed, (ctx, p) => movementPage(ctx, 'redPackets', p.page), HELD);
 
   r.register(usersRebate, async (ctx, p) => {
     const kind = p.types === 'credit1' ? 'points' : 'cash';

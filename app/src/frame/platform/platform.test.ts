@@ -132,6 +132,34 @@ describe('preparePlatform', () => {
   });
 });
 
+describe('the native set', () => {
+  afterEach(() => {
+    vi.doUnmock('@capacitor/core');
+    vi.doUnmock('./native');
+    vi.resetModules();
+    useHttpClient(fetchClient);
+    useStorageBackend(localStorage);
+  });
+
+  it('is loaded by preparePlatform inside the shells; nothing may use the device services before', async () => {
+    vi.resetModules();
+    const device = { ...createFakePlatform({ name: 'android' }), storage: memoryBackend({}) };
+    const createNativePlatform = vi.fn(() => device);
+    vi.doMock('@capacitor/core', async (original) => ({
+      ...(await original<typeof import('@capacitor/core')>()),
+      Capacitor: { isNativePlatform: () => true },
+    }));
+    vi.doMock('./native', () => ({ createNativePlatform }));
+    const shell = await import('.');
+
+    expect(() => shell.platform.name).toThrow(/before preparePlatform/);
+    expect(createNativePlatform).not.toHaveBeenCalled();
+    await shell.preparePlatform();
+    expect(shell.platform).toBe(device);
+    expect(device.calls).toEqual([['prepare']]);
+  });
+});
+
 describe('helpers', () => {
   it.each([
     [4000, 3000, { width: 200, height: 150 }],

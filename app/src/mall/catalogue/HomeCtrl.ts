@@ -7,9 +7,11 @@
 // screen then takes its shape once instead of moving with every answer; until then it shows
 // grey blocks in their place. The coupon goods grid, the last of them, is drawn a moment later,
 // so that drawing the sections does not hold the page for long in one go.
-import type { CouponGoods, HomeSlide } from '@shop/contract/mall';
+import { fundingDisplay } from '@shop/contract/account';
+import { articleList, indexDappDisplay, tbkGoodsDisplay, type CouponGoods, type HomeSlide } from '@shop/contract/mall';
 import { reactive } from 'vue';
 import { PagedList } from '../../frame/paging';
+import { sendEarly } from '../../frame/request';
 import type { ScreenContext } from '../../frame/screen';
 import { Funding } from '../../market/Funding';
 import { Home, HOME_TIMEOUT_MS } from './Home';
@@ -37,6 +39,19 @@ export class HomeCtrl extends HomeScreenCtrl {
       // Any answer but code 0 ends loading more for the life of the screen (there is no refresh).
       outcome: (env) => (env.code === 0 ? 'append' : 'end'),
     });
+  }
+
+  /**
+   * The requests that the screen sends when it is first shown, in their order, sent ahead by the
+   * start-up when the app opens on the home, so that they are on their way while the app is
+   * still being drawn (each is then taken by the screen's own request, see `sendEarly`).
+   */
+  static sendEarly(): void {
+    sendEarly(fundingDisplay, {});
+    sendEarly(indexDappDisplay, {});
+    sendEarly(indexDappDisplay, {});
+    sendEarly(articleList, { page: 1 });
+    sendEarly(tbkGoodsDisplay, { page: 1 });
   }
 
   override beforeEnter(): void {

@@ -90,8 +90,12 @@ async function openHome(): Promise<HomeCtrl> {
 }
 
 describe('home tab: creation', () => {
-  it('sends funding, home record, hand-picked entries, news and coupons in that order, once', async () => {
+  it.each([
+    ['shown', false],
+    ['shown after the start-up sent its requests ahead', true],
+  ])('%s, sends funding, home record, hand-picked entries, news and coupons in that order, once', async (_, ahead) => {
     answerAll();
+    if (ahead) HomeCtrl.sendEarly();
     const ctrl = await openHome();
     expect(sentOps(h.fake)).toEqual([
       'funding/display',
@@ -110,6 +114,7 @@ describe('home tab: creation', () => {
     expect(ctrl.state.handpick).toEqual([{ id: 3, thumb: '/media/h.svg' }]);
     expect(ctrl.home.news?.map((n) => n.id)).toEqual([1, 2, 3]);
     expect(ctrl.coupons.state.list.map((c) => c.goodsId)).toEqual([1]);
+    expect(h.ctx.Storage.get('status')).toBe(1);
   });
 
   it('stores the crowdfunding flags for the market gate', async () => {
