@@ -14,12 +14,19 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
+  PostgresIntrospector,
   SqliteAdapter,
   SqliteDriver,
   SqliteIntrospector,
   SqliteQueryCompiler,
   sql,
+  type ColumnMetadata,
   type DatabaseConnection,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type DatabaseMetadataOptions,
+  type SchemaMetadata,
+  type TableMetadata,
   type Dialect as KyselyDialect,
   type SqliteDialectConfig,
   type Transaction,
@@ -70,9 +77,80 @@ class SchemaLockAdapter extends PostgresAdapter {
   }
 }
 
+/**
+ * Kysely's introspector lists every column of every table of every schema, with a function call
+ * per column; the migrator asks it on each run. In a database that holds many schemas (several
+ * shops, the tests' schema per file) that grows with all of them. This one lists the
+ * connection's own schema only, which is all that the shop and its migrations use.
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  readonly #db: Kysely<unknown>;
+  readonly #all: PostgresIntrospector;
+
+  constructor(db: Kysely<unknown>) {
+    this.#db = db;
+    this.#all = new PostgresIntrospector(db);
+  }
+
+  getSchemas(): Promise<SchemaMetadata[]> {
+    return this.#all.getSchemas();
+  }
+
+  async getTables(options: DatabaseMetadataOptions = { withInternalKyselyTables: false }): Promise<TableMetadata[]> {
+    const rows = await sql<{
+      column: string;
+      not_null: boolean;
+      has_default: boolean;
+      table: string;
+      table_type: string;
+      schema: string;
+      type: string;
+      type_schema: string;
+      column_description: string | null;
+      auto_incrementing: string | null;
+    }>`select a.attname as column, a.attnotnull as not_null, a.atthasdef as has_default,
+          c.relname as table, c.relkind as table_type, ns.nspname as schema,
+          typ.typname as type, dtns.nspname as type_schema,
+          col_description(a.attrelid, a.attnum) as column_description,
+          pg_get_serial_sequence(quote_ident(ns.nspname) || '.' || quote_ident(c.relname), a.attname) as auto_incrementing
+        from pg_catalog.pg_attribute a
+        join pg_catalog.pg_class c on a.attrelid = c.oid
+        join pg_catalog.pg_namespace ns on c.relnamespace = ns.oid
+        join pg_catalog.pg_type typ on a.atttypid = typ.oid
+        join pg_catalog.pg_namespace dtns on typ.typnamespace = dtns.oid
+        where c.relkind in ('r', 'v', 'p') and ns.nspname = current_schema()
+          and a.attnum >= 0 and not a.attisdropped
+          and (${options.withInternalKyselyTables ? 1 : 0} = 1 or c.relname not in ('kysely_migration', 'kysely_migration_lock'))
+        order by c.relname, a.attnum`.execute(this.#db);
+    const tables = new Map<string, TableMetadata & { columns: ColumnMetadata[] }>();
+    for (const r of rows.rows) {
+      let t = tables.get(r.table);
+      if (!t) tables.set(r.table, (t = { name: r.table, schema: r.schema, isView: r.table_type === 'v', columns: [] }));
+      t.columns.push({
+        name: r.column,
+        dataType: r.type,
+        dataTypeSchema: r.type_schema,
+        isNullable: !r.not_null,
+        isAutoIncrementing: r.auto_incrementing !== null,
+        hasDefaultValue: r.has_default,
+        ...(r.column_description !== null ? { comment: r.column_description } : {}),
+      });
+    }
+    return [...tables.values()];
+  }
+
+  async getMetadata(options?: DatabaseMetadataOptions): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables(options) };
+  }
+}
+
 class SchemaPostgresDialect extends PostgresDialect {
   override createAdapter(): PostgresAdapter {
     return new SchemaLockAdapter();
+  }
+
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
   }
 }
 
