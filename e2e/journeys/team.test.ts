@@ -58,6 +58,15 @@ describe('the team: an invitation, a commission, its release and withdrawal', ()
     await invited.waitForURL(/#\/auth\/login$/);
     await expect(shop.admin('team', 'show', mobile)).resolves.toContain(`superior 1: ${DEMO_MOBILE}`);
 
+    // what the inviter may withdraw before the invited user's purchase
+    const credit3 = async () => {
+      await inviter.goto('/#/user/agentCenter');
+      const centre = await arrive(inviter, 'user.agentCenter');
+      await centre.locator('[data-part="credit3"]').filter({ hasText: /\d/ }).waitFor({ timeout: 10000 });
+      return money(await centre.locator('[data-part="credit3"]').textContent());
+    };
+    const before = await credit3();
+
     // he signs in, buys from his balance and receives the order
     await shop.admin('credit', 'grant', mobile, '10000');
     await field(invited, 'auth.login', 'mobile').fill(mobile);
@@ -101,15 +110,9 @@ describe('the team: an invitation, a commission, its release and withdrawal', ()
     await row.waitFor({ state: 'visible', timeout: 10000 });
     await expect(row.locator('[data-part="status"]').textContent()).resolves.toBe('正常');
 
-    // the operator's sweep releases it: withdrawable now
-    const credit3 = async () => {
-      await inviter.goto('/#/user/agentCenter');
-      const centre = await arrive(inviter, 'user.agentCenter');
-      await centre.locator('[data-part="credit3"]').filter({ hasText: /\d/ }).waitFor({ timeout: 10000 });
-      return money(await centre.locator('[data-part="credit3"]').textContent());
-    };
-    const before = await credit3();
-    await expect(shop.admin('commissions', 'release')).resolves.toMatch(/Released \d+ commission/);
+    // the operator's sweep releases it: withdrawable now (the server's own periodic sweep may
+    // have released it a moment earlier, which the inviter's figures show the same way)
+    await expect(shop.admin('commissions', 'release')).resolves.toMatch(/Released \d+ commission|No commission is due/);
     await expect(shop.admin('wallet', 'ledger', DEMO_MOBILE, 'credit3')).resolves.toContain('佣金到账');
     const withdrawable = await credit3();
     expect(withdrawable).toBeGreaterThan(before);

@@ -5,7 +5,10 @@
 // server as they run in production, and prints:
 //   - start time and idle memory of both processes, and their ratio;
 //   - for every hot path of paths.ts: requests/s, p50 and p99 (autocannon), and the ratio of
-//     requests/s to the reference measured in the same run;
+//     requests/s to the reference measured right before it (the reference stays up, idle, beside
+//     the server, and is measured again before each path, so that the ratio stays fair when the
+//     machine's load changes during the run); the server's CPU time per 1,000 answers beside the
+//     reference's, and the bytes of one answer;
 //   - whole purchases per second with their p99 and each step's (orders.ts), with one server
 //     process and on PostgreSQL also with several; after each order run, the check that money
 //     and stock are exact; then the oversell check.
@@ -74,6 +77,8 @@ interface PathFigures {
   /** The server's CPU ms per 1,000 answers, and the reference's divided by it (1: as cheap as bare Fastify). */
   cpuPerK: number;
   cpuRatio: number;
+  /** The reference's req/s measured right before this path (what `ratio` divides by). */
+  reference: number;
   /** Bytes of one answer, headers included. */
   bytes: number;
   errors: number;
@@ -304,6 +309,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
     ...(schema ? { searchPath: schema } : {}),
   });
   const procs: Proc[] = [];
+  let reference: Proc | null = null;
   try {
     // the fixture is written with the demo seed's rules, which production refuses
     const f = await prepare(db, readConfig({ ...env, NODE_ENV: 'development' } as Record<string, string>), {
@@ -330,8 +336,8 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
         cpuPerK: r.cpuPerK,
         process: { startMs: ref.startMs, idleMemoryMB: refMem },
       };
-      await stop(ref);
-      procs.pop();
+      // it stays up, idle, to be measured again beside each hot path
+      reference = ref;
     }
     const main = await start(cmd, args, env);
     procs.push(main);
@@ -359,6 +365,10 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
         const want = h.expectCode ?? 0;
         if (check.status !== 200 || check.code !== want)
           throw new Error(`${h.key}: answered HTTP ${check.status} code ${check.code} ${check.msg}, not code ${want}`);
+        // the reference again, right before: the ratio stays fair when the machine's load changes
+        const beside = reference
+          ? await cannon(`${reference.base}/`, { method: 'GET', pid: reference.child.pid as number })
+          : null;
         const r = await cannon(main.base + req.path, {
           pid: main.child.pid as number,
           method: req.method,
@@ -368,15 +378,21 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
         const p: PathFigures = {
           title: h.title,
           ...r,
-          ratio: ratio(r.rps, figures.reference?.rps ?? 0),
-          cpuRatio: ratio(figures.reference?.cpuPerK ?? 0, r.cpuPerK),
+          reference: beside?.rps ?? 0,
+          ratio: ratio(r.rps, beside?.rps ?? 0),
+          cpuRatio: ratio(beside?.cpuPerK ?? 0, r.cpuPerK),
         };
         figures.paths[h.key] = p;
         console.log(
-          `  ${h.title}: ${fmt(p.rps)} req/s, p50 ${p.p50} ms, p99 ${p.p99} ms, ratio ${p.ratio}; ${fmt(p.bytes)} bytes; CPU ${p.cpuPerK} ms per 1,000 (ratio ${p.cpuRatio})${p.errors ? `, ${p.errors} errors` : ''}`,
+          `  ${h.title}: ${fmt(p.rps)} req/s, p50 ${p.p50} ms, p99 ${p.p99} ms, ratio ${p.ratio} (reference beside it ${fmt(p.reference)}); ${fmt(p.bytes)} bytes; CPU ${p.cpuPerK} ms per 1,000 (ratio ${p.cpuRatio})${p.errors ? `, ${p.errors} errors` : ''}`,
         );
       }
       probe.close();
+    }
+    if (reference) {
+      await stop(reference);
+      procs.splice(procs.indexOf(reference), 1);
+      reference = null;
     }
 
     if (ONLY.has('orders')) {

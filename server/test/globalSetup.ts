@@ -1,7 +1,6 @@
 // Once per run of the server suite. On PostgreSQL every test file works in a schema of its own,
 // named "t_<run id>_…". Schemas are dropped here, after all files have finished, and not by each
-// file: dropping a schema while another file's migrator lists the tables of all schemas makes
-// that listing fail.
+// file, so that no file's connections ever meet a schema that goes away beneath them.
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { TestProject } from 'vitest/node';

@@ -6,19 +6,29 @@
 //   use the `trx` it gives.
 // - PostgreSQL (DATABASE_URL): a pg Pool whose bigint and numeric values come back as numbers
 //   (COUNT and SUM answer int8/numeric; amounts are integer fen, far below 2^53).
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
+  PostgresIntrospector,
   SqliteAdapter,
   SqliteDriver,
   SqliteIntrospector,
   SqliteQueryCompiler,
   sql,
+  type ColumnMetadata,
   type DatabaseConnection,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type DatabaseMetadataOptions,
+  type SchemaMetadata,
+  type TableMetadata,
   type Dialect as KyselyDialect,
+  type SqliteDialectConfig,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -38,6 +48,8 @@ export interface DbOptions {
   databasePoolMax?: number;
   /** PostgreSQL only: the schema search path of every connection (the tests' schema per file). */
   searchPath?: string;
+  /** SQLite only: checkpoints are made beside the serving process's work (FairSqliteDriver). */
+  backgroundCheckpoints?: boolean;
 }
 
 const PG_INT8 = 20;
@@ -65,9 +77,80 @@ class SchemaLockAdapter extends PostgresAdapter {
   }
 }
 
+/**
+ * Kysely's introspector lists every column of every table of every schema, with a function call
+ * per column; the migrator asks it on each run. In a database that holds many schemas (several
+ * shops, the tests' schema per file) that grows with all of them. This one lists the
+ * connection's own schema only, which is all that the shop and its migrations use.
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  readonly #db: Kysely<unknown>;
+  readonly #all: PostgresIntrospector;
+
+  constructor(db: Kysely<unknown>) {
+    this.#db = db;
+    this.#all = new PostgresIntrospector(db);
+  }
+
+  getSchemas(): Promise<SchemaMetadata[]> {
+    return this.#all.getSchemas();
+  }
+
+  async getTables(options: DatabaseMetadataOptions = { withInternalKyselyTables: false }): Promise<TableMetadata[]> {
+    const rows = await sql<{
+      column: string;
+      not_null: boolean;
+      has_default: boolean;
+      table: string;
+      table_type: string;
+      schema: string;
+      type: string;
+      type_schema: string;
+      column_description: string | null;
+      auto_incrementing: string | null;
+    }>`select a.attname as column, a.attnotnull as not_null, a.atthasdef as has_default,
+          c.relname as table, c.relkind as table_type, ns.nspname as schema,
+          typ.typname as type, dtns.nspname as type_schema,
+          col_description(a.attrelid, a.attnum) as column_description,
+          pg_get_serial_sequence(quote_ident(ns.nspname) || '.' || quote_ident(c.relname), a.attname) as auto_incrementing
+        from pg_catalog.pg_attribute a
+        join pg_catalog.pg_class c on a.attrelid = c.oid
+        join pg_catalog.pg_namespace ns on c.relnamespace = ns.oid
+        join pg_catalog.pg_type typ on a.atttypid = typ.oid
+        join pg_catalog.pg_namespace dtns on typ.typnamespace = dtns.oid
+        where c.relkind in ('r', 'v', 'p') and ns.nspname = current_schema()
+          and a.attnum >= 0 and not a.attisdropped
+          and (${options.withInternalKyselyTables ? 1 : 0} = 1 or c.relname not in ('kysely_migration', 'kysely_migration_lock'))
+        order by c.relname, a.attnum`.execute(this.#db);
+    const tables = new Map<string, TableMetadata & { columns: ColumnMetadata[] }>();
+    for (const r of rows.rows) {
+      let t = tables.get(r.table);
+      if (!t) tables.set(r.table, (t = { name: r.table, schema: r.schema, isView: r.table_type === 'v', columns: [] }));
+      t.columns.push({
+        name: r.column,
+        dataType: r.type,
+        dataTypeSchema: r.type_schema,
+        isNullable: !r.not_null,
+        isAutoIncrementing: r.auto_incrementing !== null,
+        hasDefaultValue: r.has_default,
+        ...(r.column_description !== null ? { comment: r.column_description } : {}),
+      });
+    }
+    return [...tables.values()];
+  }
+
+  async getMetadata(options?: DatabaseMetadataOptions): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables(options) };
+  }
+}
+
 class SchemaPostgresDialect extends PostgresDialect {
   override createAdapter(): PostgresAdapter {
     return new SchemaLockAdapter();
+  }
+
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
   }
 }
 
@@ -101,9 +184,10 @@ export function createDb(opts: DbOptions): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('synchronous = NORMAL');
   const statements = withStatementCache(database);
+  const background = onDisk && opts.backgroundCheckpoints ? { database, file: opts.sqliteFile } : undefined;
   const dialect: KyselyDialect = {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new FairSqliteDriver({ database: statements }),
+    createDriver: () => new FairSqliteDriver({ database: statements }, background),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
@@ -137,16 +221,57 @@ class FifoLock {
   }
 }
 
+/** How often a checkpoint round runs beside the serving process's work. */
+const CHECKPOINT_MS = 50;
+/** WAL pages after which the serving connection checkpoints by itself (the rounds stopped). */
+const BACKSTOP_PAGES = 10_000;
+
+/** The checkpoint thread: one PASSIVE checkpoint on a connection of its own per message. */
+const CHECKPOINT_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('synchronous = NORMAL');
+parentPort.on('message', (m) => {
+  if (m === 'stop') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // busy or failing now: the next round tries again
+  }
+  parentPort.postMessage('done');
+});
+`;
+
 /**
  * Kysely's SQLite driver wakes every waiter for the one connection on each release, and all but
  * one go back to waiting: with many requests at once each turn costs work for every waiter, and a
  * request that needs several turns can wait long while newcomers pass it. This driver takes the
  * connection from Kysely's driver once and hands it to one waiter at a time, first come first
  * served.
+ *
+ * Checkpoints (the WAL copied into the database file, with its fsyncs) are SQLite's work at the
+ * end of whichever commit finds the WAL long: that request waits many milliseconds, and every
+ * request behind it. With `background` (the serving process) a round every CHECKPOINT_MS does
+ * them instead: a thread of its own copies the WAL on a second connection while requests go on
+ * (PASSIVE: it neither waits for nor blocks the writer), then the serving connection, in a turn
+ * of its own, copies the few pages written meanwhile, after which the next write starts the WAL
+ * from its beginning. What a commit guarantees is unchanged (synchronous = NORMAL: committed
+ * work survives a crash of the process, and reaches the disk at the next checkpoint).
  */
 class FairSqliteDriver extends SqliteDriver {
   readonly #turns = new FifoLock();
   #connection: DatabaseConnection | undefined;
+  readonly #rounds: { stop(): void } | null;
+
+  constructor(config: SqliteDialectConfig, background?: { database: SqliteDatabase.Database; file: string }) {
+    super(config);
+    this.#rounds = background ? this.#startRounds(background.database, background.file) : null;
+  }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.#turns.lock();
@@ -157,6 +282,58 @@ class FairSqliteDriver extends SqliteDriver {
 
   override async releaseConnection(): Promise<void> {
     this.#turns.unlock();
+  }
+
+  override async destroy(): Promise<void> {
+    this.#rounds?.stop();
+    await super.destroy();
+  }
+
+  #startRounds(database: SqliteDatabase.Database, file: string): { stop(): void } {
+    const worker = new Worker(CHECKPOINT_THREAD, {
+      eval: true,
+      workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
+    });
+    worker.unref();
+    let copied: (() => void) | null = null;
+    worker.on('message', () => copied?.());
+    const stop = () => {
+      clearInterval(timer);
+      worker.postMessage('stop');
+      copied?.();
+    };
+    // a thread that cannot run leaves the checkpoints to the connection, as without it
+    worker.on('error', () => {
+      clearInterval(timer);
+      copied?.();
+      if (database.open) database.pragma('wal_autocheckpoint = 1000');
+    });
+    database.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+    let running = false;
+    const round = async () => {
+      if (running) return;
+      running = true;
+      try {
+        await new Promise<void>((resolve) => {
+          copied = resolve;
+          worker.postMessage('checkpoint');
+        });
+        copied = null;
+        await this.#turns.lock();
+        try {
+          if (database.open) database.pragma('wal_checkpoint(PASSIVE)');
+        } finally {
+          this.#turns.unlock();
+        }
+      } catch {
+        // busy now: the next round tries again
+      } finally {
+        running = false;
+      }
+    };
+    const timer = setInterval(() => void round(), CHECKPOINT_MS);
+    timer.unref();
+    return { stop };
   }
 }
 
