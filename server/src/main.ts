@@ -27,7 +27,7 @@ function describeDb(config: Config): string {
 }
 
 async function serve(config: Config): Promise<void> {
-  const db = createDb(config);
+  const db = createDb({ ...config, backgroundCheckpoints: true });
   const applied = await migrateToLatest(db, DOMAINS);
   if (applied.length) console.log(`Migrated ${describeDb(config)}: ${applied.join(', ')}`);
   let demo = false;

@@ -6,6 +6,7 @@
 import type { AddressRecord } from '@shop/contract/cart';
 import type { Config } from '../config';
 import { dialectOf, inTransaction, nowSeconds, type Database, type Db, type Trx } from '../db/index';
+import { prepared } from '../db/prepared';
 import { refuse } from '../http/answer';
 import { regionTree } from './regions';
 
@@ -109,13 +110,12 @@ export async function addressList(db: Db, userId: number): Promise<AddressRecord
 }
 
 /** The user's default address, or null when the user has none. */
+const defaultRow = prepared((db, p: { userId: number }) =>
+  db.selectFrom('addresses').select(COLUMNS).where('user_id', '=', p.userId).where('is_default', '=', 1),
+);
+
 export async function defaultAddress(db: Db, userId: number): Promise<AddressRecord | null> {
-  const row = await db
-    .selectFrom('addresses')
-    .select(COLUMNS)
-    .where('user_id', '=', userId)
-    .where('is_default', '=', 1)
-    .executeTakeFirst();
+  const row = await defaultRow.first(db, { userId });
   return row ? toRecord(row) : null;
 }
 

@@ -12,6 +12,7 @@ import type {
 } from '@shop/contract/mall';
 import { publicBase, type Config } from '../config';
 import { nowSeconds, type Db } from '../db/index';
+import { prepared } from '../db/prepared';
 import { fenToYuan } from '../db/money';
 import { refuse } from '../http/answer';
 import { formatTime } from '../lib/calendar';
@@ -416,28 +417,44 @@ export interface Sale {
   at?: number;
 }
 
+const insertSale = prepared(
+  (
+    db,
+    p: { goodsId: number; userId: number; name: string; mobile: string; avatar: string; quantity: number; at: number },
+  ) =>
+    db.insertInto('goods_sales').values({
+      goods_id: p.goodsId,
+      user_id: p.userId,
+      buyer_name: p.name,
+      buyer_mobile: p.mobile,
+      avatar: p.avatar,
+      quantity: p.quantity,
+      created_at: p.at,
+    }),
+);
+
+const addSales = prepared((db, p: { goodsId: number; quantity: number }) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({ sales: eb('sales', '+', p.quantity) }))
+    .where('id', '=', p.goodsId),
+);
+
 /**
  * Records a completed sale: the sales record row (buyer masked before it is stored) and the
  * goods' sales count, in the caller's transaction; the search terms' sales key follows (batched
  * on a serving database, see search.ts).
  */
 export async function recordSale(db: Db, sale: Sale): Promise<void> {
-  await db
-    .insertInto('goods_sales')
-    .values({
-      goods_id: sale.goodsId,
-      user_id: sale.userId,
-      buyer_name: maskName(sale.nickname),
-      buyer_mobile: maskMobile(sale.mobile),
-      avatar: sale.avatar,
-      quantity: sale.quantity,
-      created_at: sale.at ?? nowSeconds(),
-    })
-    .execute();
-  await db
-    .updateTable('goods')
-    .set((eb) => ({ sales: eb('sales', '+', sale.quantity) }))
-    .where('id', '=', sale.goodsId)
-    .execute();
+  await insertSale.affected(db, {
+    goodsId: sale.goodsId,
+    userId: sale.userId,
+    name: maskName(sale.nickname),
+    mobile: maskMobile(sale.mobile),
+    avatar: sale.avatar,
+    quantity: sale.quantity,
+    at: sale.at ?? nowSeconds(),
+  });
+  await addSales.affected(db, { goodsId: sale.goodsId, quantity: sale.quantity });
   await refreshTermKeysSoon(db, sale.goodsId);
 }

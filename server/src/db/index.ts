@@ -6,7 +6,9 @@
 //   use the `trx` it gives.
 // - PostgreSQL (DATABASE_URL): a pg Pool whose bigint and numeric values come back as numbers
 //   (COUNT and SUM answer int8/numeric; amounts are integer fen, far below 2^53).
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
@@ -26,6 +28,7 @@ import {
   type SchemaMetadata,
   type TableMetadata,
   type Dialect as KyselyDialect,
+  type SqliteDialectConfig,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -45,6 +48,8 @@ export interface DbOptions {
   databasePoolMax?: number;
   /** PostgreSQL only: the schema search path of every connection (the tests' schema per file). */
   searchPath?: string;
+  /** SQLite only: checkpoints are made beside the serving process's work (FairSqliteDriver). */
+  backgroundCheckpoints?: boolean;
 }
 
 const PG_INT8 = 20;
@@ -179,9 +184,10 @@ export function createDb(opts: DbOptions): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('synchronous = NORMAL');
   const statements = withStatementCache(database);
+  const background = onDisk && opts.backgroundCheckpoints ? { database, file: opts.sqliteFile } : undefined;
   const dialect: KyselyDialect = {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new FairSqliteDriver({ database: statements }),
+    createDriver: () => new FairSqliteDriver({ database: statements }, background),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
@@ -215,16 +221,57 @@ class FifoLock {
   }
 }
 
+/** How often a checkpoint round runs beside the serving process's work. */
+const CHECKPOINT_MS = 50;
+/** WAL pages after which the serving connection checkpoints by itself (the rounds stopped). */
+const BACKSTOP_PAGES = 10_000;
+
+/** The checkpoint thread: one PASSIVE checkpoint on a connection of its own per message. */
+const CHECKPOINT_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('synchronous = NORMAL');
+parentPort.on('message', (m) => {
+  if (m === 'stop') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // busy or failing now: the next round tries again
+  }
+  parentPort.postMessage('done');
+});
+`;
+
 /**
  * Kysely's SQLite driver wakes every waiter for the one connection on each release, and all but
  * one go back to waiting: with many requests at once each turn costs work for every waiter, and a
  * request that needs several turns can wait long while newcomers pass it. This driver takes the
  * connection from Kysely's driver once and hands it to one waiter at a time, first come first
  * served.
+ *
+ * Checkpoints (the WAL copied into the database file, with its fsyncs) are SQLite's work at the
+ * end of whichever commit finds the WAL long: that request waits many milliseconds, and every
+ * request behind it. With `background` (the serving process) a round every CHECKPOINT_MS does
+ * them instead: a thread of its own copies the WAL on a second connection while requests go on
+ * (PASSIVE: it neither waits for nor blocks the writer), then the serving connection, in a turn
+ * of its own, copies the few pages written meanwhile, after which the next write starts the WAL
+ * from its beginning. What a commit guarantees is unchanged (synchronous = NORMAL: committed
+ * work survives a crash of the process, and reaches the disk at the next checkpoint).
  */
 class FairSqliteDriver extends SqliteDriver {
   readonly #turns = new FifoLock();
   #connection: DatabaseConnection | undefined;
+  readonly #rounds: { stop(): void } | null;
+
+  constructor(config: SqliteDialectConfig, background?: { database: SqliteDatabase.Database; file: string }) {
+    super(config);
+    this.#rounds = background ? this.#startRounds(background.database, background.file) : null;
+  }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.#turns.lock();
@@ -235,6 +282,58 @@ class FairSqliteDriver extends SqliteDriver {
 
   override async releaseConnection(): Promise<void> {
     this.#turns.unlock();
+  }
+
+  override async destroy(): Promise<void> {
+    this.#rounds?.stop();
+    await super.destroy();
+  }
+
+  #startRounds(database: SqliteDatabase.Database, file: string): { stop(): void } {
+    const worker = new Worker(CHECKPOINT_THREAD, {
+      eval: true,
+      workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
+    });
+    worker.unref();
+    let copied: (() => void) | null = null;
+    worker.on('message', () => copied?.());
+    const stop = () => {
+      clearInterval(timer);
+      worker.postMessage('stop');
+      copied?.();
+    };
+    // a thread that cannot run leaves the checkpoints to the connection, as without it
+    worker.on('error', () => {
+      clearInterval(timer);
+      copied?.();
+      if (database.open) database.pragma('wal_autocheckpoint = 1000');
+    });
+    database.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+    let running = false;
+    const round = async () => {
+      if (running) return;
+      running = true;
+      try {
+        await new Promise<void>((resolve) => {
+          copied = resolve;
+          worker.postMessage('checkpoint');
+        });
+        copied = null;
+        await this.#turns.lock();
+        try {
+          if (database.open) database.pragma('wal_checkpoint(PASSIVE)');
+        } finally {
+          this.#turns.unlock();
+        }
+      } catch {
+        // busy now: the next round tries again
+      } finally {
+        running = false;
+      }
+    };
+    const timer = setInterval(() => void round(), CHECKPOINT_MS);
+    timer.unref();
+    return { stop };
   }
 }
 

@@ -13,6 +13,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { inTransaction, nowSeconds, type Db, type Trx } from '../db/index';
 import { prepared } from '../db/prepared';
+import type { PayableOrder } from '../payable';
 import { kindOfNumber } from './kinds';
 import { bookReceipt, owePayback } from './owed';
 
@@ -60,24 +61,33 @@ const insertPayment = prepared(
         gateway_ref: p.gatewayRef,
         pay_kind: p.payKind,
         amount_fen: p.amountFen,
-        applied: 0,
+        applied: 1,
         created_at: p.now,
       })
       .onConflict((oc) => oc.columns(['gateway', 'gateway_ref']).doNothing())
       .returning('id'),
 );
 
-const paymentApplied = prepared((db, p: { id: number }) =>
-  db.updateTable('payments').set({ applied: 1 }).where('id', '=', p.id),
+const paymentUnapplied = prepared((db, p: { id: number }) =>
+  db.updateTable('payments').set({ applied: 0 }).where('id', '=', p.id),
 );
 
-/** Applies a report inside the caller's transaction (the balance payment debits in the same one). */
-export async function applyPaymentReport(trx: Trx, r: PaymentReport, now = nowSeconds()): Promise<ReportOutcome> {
+/**
+ * Applies a report inside the caller's transaction (the balance payment debits in the same one).
+ * A caller that found the order just before passes it as `found` (its number, id and amount do
+ * not change; whether it is still unpaid is decided by the conditional move of paying it).
+ */
+export async function applyPaymentReport(
+  trx: Trx,
+  r: PaymentReport,
+  now = nowSeconds(),
+  found?: PayableOrder,
+): Promise<ReportOutcome> {
   const kind = kindOfNumber(r.orderNo);
-  const order = kind && (await kind.find(trx, r.orderNo, now));
+  const order = kind && (found?.orderNo === r.orderNo ? found : await kind.find(trx, r.orderNo, now));
   if (!kind || !order) return { outcome: 'refused', reason: 'unknown order' };
   if (r.amountFen !== order.amountFen) return { outcome: 'refused', reason: 'amount differs from the order' };
-  const found = { kind: kind.kind, orderId: order.id };
+  const which = { kind: kind.kind, orderId: order.id };
 
   const inserted = await insertPayment.first(trx, {
     payableKind: kind.kind,
@@ -89,16 +99,17 @@ export async function applyPaymentReport(trx: Trx, r: PaymentReport, now = nowSe
     amountFen: r.amountFen,
     now,
   });
-  if (!inserted) return { outcome: 'duplicate', ...found };
+  if (!inserted) return { outcome: 'duplicate', ...which };
   await bookReceipt(trx, r, now);
 
   const paid = await kind.markPaid(trx, order, r.payKind, now);
   if (!paid) {
+    // recorded as applied above, which is the rule; this one is not
+    await paymentUnapplied.affected(trx, { id: Number(inserted.id) });
     if (r.payKind !== 'credit') await owePayback(trx, Number(inserted.id), now);
-    return { outcome: 'unapplied', ...found };
+    return { outcome: 'unapplied', ...which };
   }
-  await paymentApplied.affected(trx, { id: Number(inserted.id) });
-  return { outcome: 'paid', ...found, ...(paid.warning ? { warning: paid.warning } : {}) };
+  return { outcome: 'paid', ...which, ...(paid.warning ? { warning: paid.warning } : {}) };
 }
 
 /** A gateway's checked notification: applied in its own transaction, with a log line for what is not plain. */

@@ -112,6 +112,7 @@ export async function payFromBalance(db: Db, userId: number, orderNo: string, no
       trx,
       { gateway: CREDIT_GATEWAY, payKind: 'credit', orderNo: o.orderNo, amountFen: o.amountFen, gatewayRef: o.orderNo },
       now,
+      o,
     );
     if (r.outcome !== 'paid') {
       const fresh = await kind.find(trx, orderNo, now);
