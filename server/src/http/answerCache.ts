@@ -20,7 +20,7 @@ import { onChanges } from '../lib/changes';
  * How long a copy is given out (from the start of the run that made it). With what the handlers
  * read from db/remember.ts (at most CHECK_MS old) an edit anywhere is answered within a second.
  */
-export const ANSWER_TTL_MS = 700;
+export const ANSWER_TTL_MS = 600;
 const MAX_ENTRIES = 20_000;
 const MAX_BYTES = 64 * 1024 * 1024;
 
