@@ -1,11 +1,12 @@
 // Reads answered from memory: each viewer sees their own, what a user or this process changes is
 // answered at once, what changed behind the process's back within the copies' life, and a signed-out
 // token stops working at once.
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { mcDisplay } from '@shop/contract/account';
 import { goodsDetail, goodsShopFollow } from '@shop/contract/mall';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { inTransaction } from '../src/db/index';
-import { ANSWER_TTL_MS, AnswerCache } from '../src/http/answerCache';
+import { acceptedCoding, ANSWER_TTL_MS, AnswerCache } from '../src/http/answerCache';
 import { KNOWN_MS, revokeToken } from '../src/http/tokens';
 import { userChanged } from '../src/lib/changes';
 import { findUserByMobile } from '../src/users/service';
@@ -75,6 +76,36 @@ describe('answers held in memory', () => {
     expect((await centre(token))?.nickname).toBe(before);
     later(200);
     expect((await centre(token))?.nickname).toBe('改名了');
+  });
+});
+
+describe('compressed answers', () => {
+  it('go to callers that accept them, the same bytes once decoded', async () => {
+    const url = '/api/dapp?do=index&op=dappDisplay';
+    const ask = (coding?: string) =>
+      t.app.inject({ method: 'GET', url, headers: coding ? { 'accept-encoding': coding } : {} });
+    const plain = await ask();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toBe('accept-encoding');
+    const br = await ask('gzip, deflate, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
+    const gz = await ask('br;q=0, gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body);
+    expect(gz.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+  });
+
+  it.each([
+    [undefined, null],
+    ['identity', null],
+    ['gzip', 'gzip'],
+    ['GZIP;q=0.5, br;q=1', 'br'],
+    ['br;q=0', null],
+    ['br; q=0.0, gzip;q=0', null],
+    ['deflate, gzip;q=0.8', 'gzip'],
+  ])('Accept-Encoding %s takes %s', (header, coding) => {
+    expect(acceptedCoding(header)).toBe(coding);
   });
 });
 

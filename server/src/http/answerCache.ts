@@ -14,6 +14,9 @@
 // - A handler that was running when a change came does not leave its answer behind.
 // - Callers asking while the handler runs wait for it instead of running it again.
 // - At most MAX_ENTRIES copies of at most MAX_BYTES in all; the oldest go first.
+// - A caller that accepts brotli or gzip gets the copy compressed (once per copy, kept beside it)
+//   when it is COMPRESS_FROM bytes or more.
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { onChanges } from '../lib/changes';
 
 /**
@@ -28,6 +31,33 @@ const MAX_BYTES = 64 * 1024 * 1024;
 export interface HeldAnswer {
   readonly body: Buffer;
   readonly code: number;
+  /** The body compressed, made for the first caller that accepts it (`compressedBody`). */
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/** Answers shorter than this travel as they are: compressing them saves less than it costs. */
+export const COMPRESS_FROM = 1024;
+
+/** The coding that an Accept-Encoding header takes (br before gzip), or null; `q=0` refuses one. */
+export function acceptedCoding(header: string | undefined): 'br' | 'gzip' | null {
+  if (!header) return null;
+  let gzip = false;
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const refused = params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p));
+    if (refused) continue;
+    if (name === 'br') return 'br';
+    if (name === 'gzip') gzip = true;
+  }
+  return gzip ? 'gzip' : null;
+}
+
+/** The held body in the coding, compressed once per copy and kept beside it. */
+export function compressedBody(a: HeldAnswer, coding: 'br' | 'gzip'): Buffer {
+  if (coding === 'br')
+    return (a.br ??= brotliCompressSync(a.body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }));
+  return (a.gzip ??= gzipSync(a.body, { level: 6 }));
 }
 
 interface Copy extends HeldAnswer {

@@ -19,7 +19,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { secureCookies, type Config } from '../config';
 import type { Db } from '../db/index';
 import { fail, isRaw, Refusal, TEXT, toEnvelope, type Answer, type RawAnswer } from './answer';
-import type { AnswerCache, HeldAnswer } from './answerCache';
+import { acceptedCoding, COMPRESS_FROM, compressedBody, type AnswerCache, type HeldAnswer } from './answerCache';
 import { userChanged } from '../lib/changes';
 import type { OpNote } from './logging';
 import { addressCarries, checkParams, mergeParams, nameParam } from './params';
@@ -36,7 +36,12 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 function sendHeld(req: FastifyRequest, reply: FastifyReply, a: HeldAnswer) {
   if (req.opNote) req.opNote.code = a.code;
-  return reply.type(JSON_TYPE).send(a.body);
+  reply.type(JSON_TYPE);
+  if (a.body.length < COMPRESS_FROM) return reply.send(a.body);
+  reply.header('vary', 'accept-encoding');
+  const coding = acceptedCoding(req.headers['accept-encoding']);
+  if (!coding) return reply.send(a.body);
+  return reply.header('content-encoding', coding).send(compressedBody(a, coding));
 }
 
 /** Runs a handler; a thrown `Refusal` is its answer. */
