@@ -55,6 +55,17 @@ describe('answers held in memory', () => {
     expect(Number((await centre(token))?.credit2)).toBeCloseTo(before + 12.34, 2);
   });
 
+  it("are kept per module address: the same words sent to another address are that address's question", async () => {
+    const url = (path: string) => `/api/${path}?do=index&op=dappDisplay`;
+    for (let i = 0; i < 2; i++)
+      expect((await t.inject({ method: 'GET', url: url('dapp') }, { token: null })).body.code).toBe(0);
+    expect((await t.inject({ method: 'GET', url: url('doda') }, { token: null })).body).toEqual({
+      code: 1,
+      msg: '未知操作',
+      data: null,
+    });
+  });
+
   it('answer what changed behind the process (another process) once the copy is older than its life', async () => {
     later(5000);
     const token = await t.signIn(bob);

@@ -25,7 +25,7 @@ import type { OpNote } from './logging';
 import { addressCarries, checkParams, mergeParams, nameParam } from './params';
 import type { CacheRule, Entry, OpContext, Registry } from './registry';
 import { requestSession, type Session } from './session';
-import { resolveToken, tokenFromHeaders } from './tokens';
+import { knownToken, resolveToken, tokenFromHeaders } from './tokens';
 import { trustedAddress } from './clientAddress';
 
 const OTHER_METHODS = ['HEAD', 'OPTIONS', 'PUT', 'DELETE', 'PATCH'];
@@ -119,69 +119,83 @@ export function registerModuleRoutes(
       url: `/api/${path}`,
       // HEAD is answered above, never by running a GET operation
       exposeHeadRoute: false,
-      handler: async (req, reply) => {
+      handler: (req, reply) => {
+        // answered at once when possible: no waiting for anything, not even a promise
         const token = tokenFromHeaders(req.headers);
-        const userId = token ? await resolveToken(db, token) : null;
-        const note: OpNote = (req.opNote = {});
-        if (userId !== null) note.uid = userId;
-
-        // a read asked before in the very same words by the same viewer passed the same checks
-        const q = req.url.indexOf('?');
-        const words =
-          req.method === 'GET' && q >= 0 && req.body === undefined
-            ? `${userId ?? 0}\u0000${req.url.slice(q + 1)}`
-            : null;
-        const asked = words === null ? undefined : askedBefore.get(words);
-        const heldBefore = asked && answers.get(asked.key);
-        if (asked && heldBefore) {
-          note.do = asked.entry.operation.do;
-          note.op = asked.entry.operation.op;
-          if (heldBefore.code === 0 && asked.entry.cache?.onEvery)
-            asked.entry.cache.onEvery(context(req, reply, userId, token), asked.params);
-          return sendHeld(req, reply, heldBefore);
-        }
-
-        const input = mergeParams(req.query, req.body);
-        const doName = nameParam(input.do);
-        const opName = nameParam(input.op);
-        if (doName) note.do = doName;
-        if (opName) note.op = opName;
-
-        const entry = doName && opName ? registry.find(module, doName, opName) : undefined;
-        if (!entry) return send(req, reply, fail(TEXT.unknownOperation));
-        const methods = methodsOf(entry.operation);
-        if (!methods.includes(req.method as HttpMethod))
-          return send(req, reply.status(405).header('allow', methods.join(', ')), fail(TEXT.badMethod));
-
-        if (entry.operation.access === 'user' && userId === null) return send(req, reply, fail(TEXT.signIn, 403));
-
-        const inAddress = addressCarries(req.query, entry.operation.bodyOnly);
-        if (inAddress) return send(req, reply, fail(TEXT.notInAddress(inAddress)));
-
-        const checked = checkParams(entry.operation.params, input);
-        if (!checked.ok) return send(req, reply, fail(TEXT.badParam(checked.field)));
-
-        const ctx = context(req, reply, userId, token);
-        const rule = entry.cache;
-        if (rule) {
-          const viewer = rule.sameForAll ? 0 : (userId ?? 0);
-          const key = `${entry.key}\u0000${viewer}\u0000${JSON.stringify(checked.value)}`;
-          if (words !== null) {
-            if (askedBefore.size >= MAX_ASKED) askedBefore.clear();
-            askedBefore.set(words, { entry, params: checked.value as HeldParams, key });
-          }
-          const held = answers.get(key) ?? (await answers.load(key, viewer, () => heldRun(entry, ctx, checked.value)));
-          if (held.code === 0) rule.onEvery?.(ctx, checked.value);
-          return sendHeld(req, reply, held);
-        }
-        if (userId === null) return send(req, reply, await runHandler(entry, ctx, checked.value));
-        userChanged(userId);
-        try {
-          return send(req, reply, await runHandler(entry, ctx, checked.value));
-        } finally {
-          userChanged(userId);
-        }
+        const userId = token ? knownToken(db, token) : null;
+        if (userId !== undefined && answerHeld(req, reply, token, userId)) return;
+        return answerOperation(module, req, reply, token);
       },
     });
+  }
+
+  /**
+   * A GET read asked before in the very same words (the address after `?`) by the same viewer
+   * passed the same checks and is answered from its held copy; answers whether it was.
+   */
+  function answerHeld(req: FastifyRequest, reply: FastifyReply, token: string | null, userId: number | null): boolean {
+    const q = req.url.indexOf('?');
+    if (req.method !== 'GET' || q < 0 || req.body !== undefined) return false;
+    const asked = askedBefore.get(`${req.routeOptions.url}\u0000${userId ?? 0}\u0000${req.url.slice(q + 1)}`);
+    const held = asked && answers.get(asked.key);
+    if (!asked || !held) return false;
+    const note: OpNote = (req.opNote = { do: asked.entry.operation.do, op: asked.entry.operation.op });
+    if (userId !== null) note.uid = userId;
+    if (held.code === 0 && asked.entry.cache?.onEvery)
+      asked.entry.cache.onEvery(context(req, reply, userId, token), asked.params);
+    sendHeld(req, reply, held);
+    return true;
+  }
+
+  async function answerOperation(module: Module, req: FastifyRequest, reply: FastifyReply, token: string | null) {
+    const userId = token ? await resolveToken(db, token) : null;
+    const note: OpNote = (req.opNote = {});
+    if (userId !== null) note.uid = userId;
+    const q = req.url.indexOf('?');
+    const words =
+      req.method === 'GET' && q >= 0 && req.body === undefined
+        ? `${req.routeOptions.url}\u0000${userId ?? 0}\u0000${req.url.slice(q + 1)}`
+        : null;
+
+    const input = mergeParams(req.query, req.body);
+    const doName = nameParam(input.do);
+    const opName = nameParam(input.op);
+    if (doName) note.do = doName;
+    if (opName) note.op = opName;
+
+    const entry = doName && opName ? registry.find(module, doName, opName) : undefined;
+    if (!entry) return send(req, reply, fail(TEXT.unknownOperation));
+    const methods = methodsOf(entry.operation);
+    if (!methods.includes(req.method as HttpMethod))
+      return send(req, reply.status(405).header('allow', methods.join(', ')), fail(TEXT.badMethod));
+
+    if (entry.operation.access === 'user' && userId === null) return send(req, reply, fail(TEXT.signIn, 403));
+
+    const inAddress = addressCarries(req.query, entry.operation.bodyOnly);
+    if (inAddress) return send(req, reply, fail(TEXT.notInAddress(inAddress)));
+
+    const checked = checkParams(entry.operation.params, input);
+    if (!checked.ok) return send(req, reply, fail(TEXT.badParam(checked.field)));
+
+    const ctx = context(req, reply, userId, token);
+    const rule = entry.cache;
+    if (rule) {
+      const viewer = rule.sameForAll ? 0 : (userId ?? 0);
+      const key = `${entry.key}\u0000${viewer}\u0000${JSON.stringify(checked.value)}`;
+      if (words !== null) {
+        if (askedBefore.size >= MAX_ASKED) askedBefore.clear();
+        askedBefore.set(words, { entry, params: checked.value as HeldParams, key });
+      }
+      const held = answers.get(key) ?? (await answers.load(key, viewer, () => heldRun(entry, ctx, checked.value)));
+      if (held.code === 0) rule.onEvery?.(ctx, checked.value);
+      return sendHeld(req, reply, held);
+    }
+    if (userId === null) return send(req, reply, await runHandler(entry, ctx, checked.value));
+    userChanged(userId);
+    try {
+      return send(req, reply, await runHandler(entry, ctx, checked.value));
+    } finally {
+      userChanged(userId);
+    }
   }
 }

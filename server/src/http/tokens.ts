@@ -56,6 +56,16 @@ function forget(match: (hash: string, k: Known) => boolean): void {
   for (const m of allKnown) for (const [hash, k] of m) if (match(hash, k)) m.delete(hash);
 }
 
+/**
+ * What this process knows at once of a raw token: its user id, null (malformed, unknown or
+ * expired), or undefined when only the database can tell (`resolveToken`).
+ */
+export function knownToken(db: Db, raw: string): number | null | undefined {
+  if (!TOKEN_FORMAT.test(raw)) return null;
+  const k = knownFor(db).get(hashToken(raw));
+  return k && k.until > Date.now() ? k.userId : undefined;
+}
+
 /** The user id that a raw token belongs to, or null when it is malformed, unknown or expired. */
 export async function resolveToken(db: Db, raw: string | null | undefined): Promise<number | null> {
   if (typeof raw !== 'string' || !TOKEN_FORMAT.test(raw)) return null;
