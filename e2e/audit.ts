@@ -5,9 +5,10 @@
 //    the app drew the home screen, and in all until the network is quiet.
 // 2. Lighthouse (its default mobile settings: a mid-range phone on a slow 4G line, simulated),
 //    performance and accessibility, AUDIT_RUNS times (default 5), each in a fresh browser; the
-//    scores of every run and their spread are printed, and the run with the median performance
-//    score is kept. A run that Lighthouse could not finish is no measurement: it is reported
-//    and done again (as often as there are runs).
+//    scores of every run (with the machine's benchmark index and load) and their spread are
+//    printed, and the run with the median performance score is kept. A run that Lighthouse
+//    could not finish is no measurement: it is reported and done again (as often as there are
+//    runs).
 //
 // Fails (exit code 1) when the script before the home exceeds AUDIT_SCRIPT_BUDGET bytes
 // (default 120 KB), when a script or style sheet of the first screen travelled uncompressed,
@@ -17,6 +18,7 @@
 // address, e.g. http://127.0.0.1:8080) instead of starting one. Run by `npm run audit`
 // (e2e/audit.mjs), which builds the app first and finds the Chromium.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Result } from 'lighthouse';
@@ -131,7 +133,11 @@ async function main(): Promise<number> {
     for (const f of uncompressed) failures.push(`${f.path} travelled uncompressed (${kb(f.size)})`);
 
     const runs: Result[] = [];
+    // Lighthouse turns the time the page's work took here into a phone's: work that waited for
+    // other processes of a busy machine counts too, so the machine's load goes with each run.
+    const busy: number[] = [];
     for (let attempt = 1; runs.length < RUNS && attempt <= 2 * RUNS; attempt++) {
+      const load = loadavg()[0];
       const lhr = await lighthouseRun(url);
       const fault = unmeasured(lhr);
       if (fault) {
@@ -139,11 +145,12 @@ async function main(): Promise<number> {
         continue;
       }
       runs.push(lhr);
+      if (load > availableParallelism()) busy.push(runs.length);
       writeFileSync(join(OUT, `lighthouse-${runs.length}.json`), `${JSON.stringify(lhr, null, 2)}\n`);
       console.log(
         `Lighthouse run ${runs.length}/${RUNS}: performance ${score(lhr, 'performance')}, accessibility ${score(lhr, 'accessibility')}` +
           ` (LCP ${ms(lhr, 'largest-contentful-paint')} ms, TBT ${ms(lhr, 'total-blocking-time')} ms,` +
-          ` machine's benchmark index ${Math.round(lhr.environment.benchmarkIndex)})`,
+          ` machine's benchmark index ${Math.round(lhr.environment.benchmarkIndex)}, load ${load.toFixed(1)} on ${availableParallelism()} cores)`,
       );
     }
     if (runs.length < RUNS) {
@@ -166,6 +173,11 @@ async function main(): Promise<number> {
       console.log(`  ${category}: ${s}; all runs ${spread(runs, category)}`);
       for (const f of findings(median, category)) console.log(`  ${f}`);
       if (s < MIN_SCORE) failures.push(`${category} ${s} is below ${MIN_SCORE}`);
+    }
+    if (busy.length) {
+      console.log(
+        `Note: the machine was busier than its cores during run ${busy.join(', ')}; its page work took longer than it would alone.`,
+      );
     }
     console.log(`Reports: ${OUT}`);
     for (const f of failures) console.error(`audit failed: ${f}`);
