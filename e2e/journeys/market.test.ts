@@ -121,7 +121,10 @@ describe('the shell market', () => {
     await seller.locator('.van-dialog__confirm').tap();
     await toast(seller, '出售成功，请尽快填写收款信息');
     const payinfo = await arrive(seller, 'user.payinfo');
-    await expect.poll(() => payinfo.locator('[data-part="countdown"]').textContent()).toMatch(/^\d\d:\d\d$/);
+    // the step's countdown shows its first text a second after the screen's answer
+    await expect
+      .poll(() => payinfo.locator('[data-part="countdown"]').textContent(), { timeout: 5000 })
+      .toMatch(/^\d\d:\d\d$/);
     await payinfo.locator('[data-field="realname"]').fill('演示用户');
     await payinfo.locator('[data-field="mobile"]').fill(DEMO_MOBILE);
     await payinfo.locator('[data-field="alipay"]').fill('demo@example.com');
