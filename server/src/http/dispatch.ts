@@ -34,6 +34,13 @@ type HeldParams = Parameters<NonNullable<CacheRule['onEvery']>>[1];
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** A GET read's words for the quick path: module address, viewer and the address after `?`. */
+function wordsOf(req: FastifyRequest, userId: number | null): string | null {
+  const q = req.url.indexOf('?');
+  if (req.method !== 'GET' || q < 0 || req.body !== undefined) return null;
+  return `${req.routeOptions.url}\u0000${userId ?? 0}\u0000${req.url.slice(q + 1)}`;
+}
+
 function sendHeld(req: FastifyRequest, reply: FastifyReply, a: HeldAnswer) {
   if (req.opNote) req.opNote.code = a.code;
   reply.type(JSON_TYPE);
@@ -139,9 +146,8 @@ export function registerModuleRoutes(
    * passed the same checks and is answered from its held copy; answers whether it was.
    */
   function answerHeld(req: FastifyRequest, reply: FastifyReply, token: string | null, userId: number | null): boolean {
-    const q = req.url.indexOf('?');
-    if (req.method !== 'GET' || q < 0 || req.body !== undefined) return false;
-    const asked = askedBefore.get(`${req.routeOptions.url}\u0000${userId ?? 0}\u0000${req.url.slice(q + 1)}`);
+    const words = wordsOf(req, userId);
+    const asked = words === null ? undefined : askedBefore.get(words);
     const held = asked && answers.get(asked.key);
     if (!asked || !held) return false;
     const note: OpNote = (req.opNote = { do: asked.entry.operation.do, op: asked.entry.operation.op });
@@ -156,11 +162,7 @@ export function registerModuleRoutes(
     const userId = token ? await resolveToken(db, token) : null;
     const note: OpNote = (req.opNote = {});
     if (userId !== null) note.uid = userId;
-    const q = req.url.indexOf('?');
-    const words =
-      req.method === 'GET' && q >= 0 && req.body === undefined
-        ? `${req.routeOptions.url}\u0000${userId ?? 0}\u0000${req.url.slice(q + 1)}`
-        : null;
+    const words = wordsOf(req, userId);
 
     const input = mergeParams(req.query, req.body);
     const doName = nameParam(input.do);

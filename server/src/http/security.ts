@@ -94,9 +94,8 @@ export function securityHeaders(config: Config): Record<string, string> {
   });
 }
 
-/** What the JSON answers of the module addresses carry. */
-export function dataHeaders(config: Config): Record<string, string> {
-  const all = securityHeaders(config);
+/** What the JSON answers of the module addresses carry, taken from the pages' set. */
+function dataHeaders(all: Record<string, string>): Record<string, string> {
   const keep = ['x-content-type-options', 'x-frame-options', 'referrer-policy', 'strict-transport-security'];
   return {
     ...Object.fromEntries(keep.filter((k) => k in all).map((k) => [k, all[k] as string])),
@@ -106,7 +105,7 @@ export function dataHeaders(config: Config): Record<string, string> {
 
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   const pages = securityHeaders(config);
-  const data = dataHeaders(config);
+  const data = dataHeaders(pages);
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(req.url.startsWith('/api/') ? data : pages);
     done();

@@ -68,12 +68,11 @@ export function knownToken(db: Db, raw: string): number | null | undefined {
 
 /** The user id that a raw token belongs to, or null when it is malformed, unknown or expired. */
 export async function resolveToken(db: Db, raw: string | null | undefined): Promise<number | null> {
-  if (typeof raw !== 'string' || !TOKEN_FORMAT.test(raw)) return null;
+  if (typeof raw !== 'string') return null;
+  const k = knownToken(db, raw);
+  if (k !== undefined) return k;
   const hash = hashToken(raw);
-  const known = knownFor(db);
   const now = Date.now();
-  const k = known.get(hash);
-  if (k && k.until > now) return k.userId;
   const row = await db
     .selectFrom('user_tokens')
     .select(['user_id', 'expires_at'])
@@ -81,6 +80,7 @@ export async function resolveToken(db: Db, raw: string | null | undefined): Prom
     .where('expires_at', '>', nowSeconds())
     .executeTakeFirst();
   const userId = row ? Number(row.user_id) : null;
+  const known = knownFor(db);
   if (known.size >= MAX_KNOWN) known.clear();
   // never trusted past the token's own expiry
   known.set(hash, { userId, until: Math.min(now + KNOWN_MS, row ? Number(row.expires_at) * 1000 : Infinity) });
