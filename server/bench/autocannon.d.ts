@@ -20,6 +20,8 @@ declare module 'autocannon' {
     latency: Stat;
     /** Bytes received, headers included. */
     throughput: Stat & { total: number };
+    /** Seconds that the run took. */
+    duration: number;
     errors: number;
     timeouts: number;
     non2xx: number;

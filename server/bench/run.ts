@@ -5,10 +5,10 @@
 // server as they run in production, and prints:
 //   - start time and idle memory of both processes, and their ratio;
 //   - for every hot path of paths.ts: requests/s, p50 and p99 (autocannon), and the ratio of
-//     requests/s to the reference measured right before it (the reference stays up, idle, beside
-//     the server, and is measured again before each path, so that the ratio stays fair when the
-//     machine's load changes during the run); the server's CPU time per 1,000 answers beside the
-//     reference's, and the bytes of one answer;
+//     requests/s to the reference measured in turns with it (the reference stays up, idle, beside
+//     the server, and each path is measured in rounds that alternate with the reference's, so
+//     that the ratio stays fair when the machine's speed drifts during the run); the server's CPU
+//     time per 1,000 answers beside the reference's, and the bytes of one answer;
 //   - whole purchases per second with their p99 and each step's (orders.ts), with one server
 //     process and on PostgreSQL also with several; after each order run, the check that money
 //     and stock are exact; then the oversell check.
@@ -16,12 +16,14 @@
 // side by side. Loopback only; PostgreSQL runs in a schema of its own that is dropped at the end.
 //
 //   BENCH_SECONDS (5)      seconds per hot path and per order run (at most 60)
+//   BENCH_ROUNDS (5)       turns in which a hot path and the reference are measured
 //   BENCH_CONNECTIONS (50) autocannon connections per hot path
 //   BENCH_USERS (100)      buying users of the order run
 //   BENCH_ORDER_GOODS (10) goods that the order run spreads its purchases over
 //   BENCH_PROCESSES (4)    server processes of the PostgreSQL multi-process order run
 //   BENCH_ONLY             comma-separated parts to run: reference,paths,orders (default all)
 //   BENCH_PATHS            comma-separated keys of paths.ts to measure (default all)
+//   BENCH_DATABASES        comma-separated: sqlite,postgres (default both; postgres needs DATABASE_URL)
 //   BENCH_RUNTIME          "built" (default: node on the compiled server, as npm start) or "tsx"
 //   BENCH_OUT              where the JSON goes (default bench-results/<time>.json)
 //   BENCH_LOG_LEVEL (warn) the servers' log level
@@ -43,11 +45,13 @@ import { HOT_PATHS } from './paths';
 const num = (name: string, dflt: number, min: number, max: number) =>
   Math.min(max, Math.max(min, Number(process.env[name] ?? dflt) || dflt));
 const SECONDS = num('BENCH_SECONDS', 5, 1, 60);
+const ROUNDS = num('BENCH_ROUNDS', 5, 1, 60);
 const CONNECTIONS = num('BENCH_CONNECTIONS', 50, 1, 500);
 const USERS = num('BENCH_USERS', 100, 2, 2000);
 const ORDER_GOODS = num('BENCH_ORDER_GOODS', 10, 1, 50);
 const PROCESSES = num('BENCH_PROCESSES', 4, 2, 16);
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'reference,paths,orders').split(',').map((s) => s.trim()));
+const DATABASES = new Set((process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',').map((s) => s.trim()));
 const PATHS = process.env.BENCH_PATHS ? new Set(process.env.BENCH_PATHS.split(',').map((s) => s.trim())) : null;
 const RUNTIME = process.env.BENCH_RUNTIME === 'tsx' ? 'tsx' : 'built';
 const SECRETS = {
@@ -77,7 +81,7 @@ interface PathFigures {
   /** The server's CPU ms per 1,000 answers, and the reference's divided by it (1: as cheap as bare Fastify). */
   cpuPerK: number;
   cpuRatio: number;
-  /** The reference's req/s measured right before this path (what `ratio` divides by). */
+  /** The reference's req/s measured in turns with this path (what `ratio` divides by). */
   reference: number;
   /** Bytes of one answer, headers included. */
   bytes: number;
@@ -193,38 +197,74 @@ function cpuMs(pid: number): number {
   }
 }
 
-async function cannon(url: string, opts: { method: 'GET' | 'POST'; body?: string; token?: string; pid: number }) {
-  const headers: Record<string, string> = {};
-  if (opts.token) headers.token = opts.token;
-  if (opts.body) headers['content-type'] = 'application/x-www-form-urlencoded;charset=utf-8';
-  // a second of warm-up, then the measured run
-  await autocannon({
-    url,
-    method: opts.method,
-    connections: CONNECTIONS,
-    duration: 1,
-    headers,
-    ...(opts.body ? { body: opts.body } : {}),
-  });
-  const cpu0 = cpuMs(opts.pid);
-  const r = await autocannon({
-    url,
-    method: opts.method,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    headers,
-    ...(opts.body ? { body: opts.body } : {}),
-  });
-  const served = r.requests.total;
+interface Target {
+  url: string;
+  method: 'GET' | 'POST';
+  body?: string;
+  token?: string;
+  pid: number;
+}
+
+interface CannonFigures {
+  rps: number;
+  p50: number;
+  p99: number;
+  cpuPerK: number;
+  bytes: number;
+  errors: number;
+}
+
+function cannonOptions(t: Target, seconds: number) {
+  // what the app's web view (and every browser) sends: answers may come compressed
+  const headers: Record<string, string> = { 'accept-encoding': 'gzip, deflate, br' };
+  if (t.token) headers.token = t.token;
+  if (t.body) headers['content-type'] = 'application/x-www-form-urlencoded;charset=utf-8';
   return {
-    // the server's CPU time per thousand answers: steadier than req/s on a machine that does other work
-    cpuPerK: served > 0 ? Math.round(((cpuMs(opts.pid) - cpu0) / served) * 1000 * 10) / 10 : 0,
-    rps: Math.round(r.requests.average),
-    bytes: served > 0 ? Math.round(r.throughput.total / served) : 0,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    errors: r.errors + r.timeouts + r.non2xx,
+    url: t.url,
+    method: t.method,
+    connections: CONNECTIONS,
+    duration: seconds,
+    headers,
+    ...(t.body ? { body: t.body } : {}),
   };
+}
+
+/**
+ * Measures the targets in turns (a second of warm-up each, then ROUNDS rounds of SECONDS/ROUNDS
+ * seconds, the order of the targets reversed every other round), so that each sees the machine as
+ * it was when the others were measured: a ratio between them holds while the machine's speed
+ * drifts. Requests/s and CPU are over all rounds; p50 and p99 are the worst round's.
+ */
+async function sideBySide(targets: Target[]): Promise<CannonFigures[]> {
+  for (const t of targets) await autocannon(cannonOptions(t, 1));
+  const sums = targets.map(() => ({ served: 0, seconds: 0, cpu: 0, bytes: 0, p50: 0, p99: 0, errors: 0 }));
+  const slice = Math.max(1, Math.round(SECONDS / ROUNDS));
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = targets.map((_, i) => i);
+    if (round % 2 === 1) order.reverse();
+    for (const i of order) {
+      const t = targets[i] as Target;
+      const sum = sums[i] as (typeof sums)[number];
+      const cpu0 = cpuMs(t.pid);
+      const r = await autocannon(cannonOptions(t, slice));
+      sum.cpu += cpuMs(t.pid) - cpu0;
+      sum.served += r.requests.total;
+      sum.seconds += r.duration;
+      sum.bytes += r.throughput.total;
+      sum.p50 = Math.max(sum.p50, r.latency.p50);
+      sum.p99 = Math.max(sum.p99, r.latency.p99);
+      sum.errors += r.errors + r.timeouts + r.non2xx;
+    }
+  }
+  return sums.map((x) => ({
+    rps: x.seconds > 0 ? Math.round(x.served / x.seconds) : 0,
+    // the server's CPU time per thousand answers: steadier than req/s on a machine that does other work
+    cpuPerK: x.served > 0 ? Math.round((x.cpu / x.served) * 1000 * 10) / 10 : 0,
+    bytes: x.served > 0 ? Math.round(x.bytes / x.served) : 0,
+    p50: x.p50,
+    p99: x.p99,
+    errors: x.errors,
+  }));
 }
 
 /** Money and stock after an order run: every paid fen left a balance, every bought unit the stock. */
@@ -328,7 +368,9 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
       });
       procs.push(ref);
       const refMem = await idleMemory(ref);
-      const r = await cannon(`${ref.base}/`, { method: 'GET', pid: ref.child.pid as number });
+      const [r] = (await sideBySide([{ url: `${ref.base}/`, method: 'GET', pid: ref.child.pid as number }])) as [
+        CannonFigures,
+      ];
       figures.reference = {
         rps: r.rps,
         p50: r.p50,
@@ -365,16 +407,19 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
         const want = h.expectCode ?? 0;
         if (check.status !== 200 || check.code !== want)
           throw new Error(`${h.key}: answered HTTP ${check.status} code ${check.code} ${check.msg}, not code ${want}`);
-        // the reference again, right before: the ratio stays fair when the machine's load changes
-        const beside = reference
-          ? await cannon(`${reference.base}/`, { method: 'GET', pid: reference.child.pid as number })
-          : null;
-        const r = await cannon(main.base + req.path, {
+        // the reference again, in turns with the path: the ratio stays fair when the machine's load changes
+        const target: Target = {
+          url: main.base + req.path,
           pid: main.child.pid as number,
           method: req.method,
           ...(req.body ? { body: req.body } : {}),
           ...(token ? { token } : {}),
-        });
+        };
+        const [r, beside] = (await sideBySide(
+          reference
+            ? [target, { url: `${reference.base}/`, method: 'GET', pid: reference.child.pid as number }]
+            : [target],
+        )) as [CannonFigures, CannonFigures | undefined];
         const p: PathFigures = {
           title: h.title,
           ...r,
@@ -478,8 +523,10 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   buildServer();
-  const databases: DatabaseFigures[] = [await benchDatabase('sqlite')];
-  if (process.env.DATABASE_URL) databases.push(await benchDatabase('postgres'));
+  const databases: DatabaseFigures[] = [];
+  for (const kind of ['sqlite', 'postgres'] as const)
+    if (DATABASES.has(kind) && (kind === 'sqlite' || process.env.DATABASE_URL))
+      databases.push(await benchDatabase(kind));
   const out =
     process.env.BENCH_OUT ?? join(REPO_ROOT, 'bench-results', `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
   mkdirSync(dirname(out), { recursive: true });

@@ -68,7 +68,7 @@ export function registerCatalogOps(r: Registry): void {
 
   // every look is counted, also those answered from memory
   r.register(goodsDetail, async (ctx, { id }) => ok(await goodsRecord(ctx, id, ctx.user?.id ?? null)), {
-    cache: { onEvery: (ctx, { id }) => recordView(ctx.db, id, ctx.user?.id ?? null) },
+    cache: { onEvery: ({ db, userId }, { id }) => recordView(db, id, userId) },
   });
 
   r.register(goodsAttrInfo, async (ctx, { attrId, id }) => ok(await attrOptions(ctx.db, id, attrId)));

@@ -27,7 +27,7 @@ export function isInternalAddress(ip: string): boolean {
   );
 }
 
-function forwarded(req: FastifyRequest): boolean {
+function forwarded(req: Pick<FastifyRequest, 'headers'>): boolean {
   return FORWARDING_HEADERS.some((h) => req.headers[h] !== undefined);
 }
 
@@ -39,13 +39,21 @@ export function trustedAddress(req: FastifyRequest, trustProxy: boolean): string
 }
 
 /** An onRequest check that warns once when requests come through a proxy that TRUST_PROXY does not name. */
-export function proxyWarning(log: FastifyBaseLogger): (req: FastifyRequest) => void {
+/** What the warning looks at: a Fastify request, or the bare request that the server got. */
+export interface PeerRequest {
+  headers: FastifyRequest['headers'];
+  socket?: { remoteAddress?: string | undefined } | undefined;
+}
+
+export function proxyWarning(log: FastifyBaseLogger): (req: PeerRequest) => void {
   let warned = false;
   return (req) => {
-    if (warned || !forwarded(req) || !isInternalAddress(req.socket?.remoteAddress ?? req.ip)) return;
+    // without TRUST_PROXY (the only case that warns) a request's address is its connection's peer
+    const peer = req.socket?.remoteAddress ?? '';
+    if (warned || !forwarded(req) || !isInternalAddress(peer)) return;
     warned = true;
     log.warn(
-      { peer: addressKey(req.ip) },
+      { peer: addressKey(peer) },
       "requests arrive through a proxy but TRUST_PROXY is not set: every client shares the proxy's address, so limits per address are not applied; set TRUST_PROXY=true when the proxy sets X-Forwarded-For",
     );
   };

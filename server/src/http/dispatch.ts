@@ -12,9 +12,11 @@
 // the viewer and the checked parameters (answerCache.ts); its `onEvery` runs for each request
 // answered with success. A GET read whose address (after the `?`) and viewer are the same as an
 // earlier one's that passed every rule above goes to its copy at once: the same words pass the
-// same rules. Any other operation of a signed-in user drops that user's copies, before it runs
+// same rules. The server asks the front (`Front`, server.ts) first, which answers such a read
+// before Fastify makes a request of it, with the same bytes and headers. Any other operation of a signed-in user drops that user's copies, before it runs
 // (so nothing read during it is kept) and after (so nothing read before its writes survives).
 import { methodsOf, MODULE_PATH, type HttpMethod, type Module } from '@shop/contract';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { secureCookies, type Config } from '../config';
 import type { Db } from '../db/index';
@@ -26,7 +28,8 @@ import { addressCarries, checkParams, mergeParams, nameParam } from './params';
 import type { CacheRule, Entry, OpContext, Registry } from './registry';
 import { requestSession, type Session } from './session';
 import { knownToken, resolveToken, tokenFromHeaders } from './tokens';
-import { trustedAddress } from './clientAddress';
+import { trustedAddress, type PeerRequest } from './clientAddress';
+import { apiHeaders } from './security';
 
 const OTHER_METHODS = ['HEAD', 'OPTIONS', 'PUT', 'DELETE', 'PATCH'];
 const MAX_ASKED = 20_000;
@@ -35,11 +38,33 @@ type HeldParams = Parameters<NonNullable<CacheRule['onEvery']>>[1];
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** A GET read's words for the quick path: module address, viewer and the address after `?`. */
-function wordsOf(req: FastifyRequest, userId: number | null): string | null {
+function wordsOf(path: string, userId: number | null, query: string): string {
+  return `${path}\u0000${userId ?? 0}\u0000${query}`;
+}
+
+/** The words of a request that Fastify routed, or null when it is no GET read without a body. */
+function routedWords(req: FastifyRequest, userId: number | null): string | null {
   const q = req.url.indexOf('?');
   if (req.method !== 'GET' || q < 0 || req.body !== undefined) return null;
-  return `${req.routeOptions.url}\u0000${userId ?? 0}\u0000${req.url.slice(q + 1)}`;
+  return wordsOf(req.routeOptions.url ?? '', userId, req.url.slice(q + 1));
 }
+
+/** Whether a request that the server got carries a body (or may: a chunked one). */
+function carriesBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/**
+ * Answers a request as the server got it, before Fastify sees it, from a held copy; answers
+ * whether it did. Only a GET of a module address with no body, asked before in the very same
+ * words by the same viewer, qualifies: it passed every rule then, and Fastify's own quick path
+ * (`answerHeld`) would send exactly these bytes and headers.
+ */
+export type Front = (req: IncomingMessage, res: ServerResponse) => boolean;
+
+/** The request's log line, for the answers that the front sends. */
+export type FrontLog = (req: IncomingMessage, note: OpNote, status: number, ms: number) => void;
 
 function sendHeld(req: FastifyRequest, reply: FastifyReply, a: HeldAnswer) {
   if (req.opNote) req.opNote.code = a.code;
@@ -79,12 +104,21 @@ function send(req: FastifyRequest, reply: FastifyReply, a: Answer<unknown> | Raw
 
 export function registerModuleRoutes(
   app: FastifyInstance,
-  deps: { db: Db; config: Config; registry: Registry; answers: AnswerCache },
-) {
+  deps: {
+    db: Db;
+    config: Config;
+    registry: Registry;
+    answers: AnswerCache;
+    /** What Fastify's hooks do for each request that the front answers instead. */
+    front?: { log?: FrontLog; warnProxy?: (req: PeerRequest) => void };
+  },
+): Front {
   const { db, config, registry, answers } = deps;
   const cookie = { secure: secureCookies(config) };
   /** Reads held in memory, by viewer and the words of their address: what they were found to ask. */
   const askedBefore = new Map<string, { entry: Entry; params: HeldParams; key: string }>();
+  const moduleAddresses = new Set(Object.values(MODULE_PATH).map((path) => `/api/${path}`));
+  const dataHeaders = apiHeaders(config);
 
   function context(req: FastifyRequest, reply: FastifyReply, userId: number | null, token: string | null): OpContext {
     let session: Session | undefined;
@@ -135,34 +169,75 @@ export function registerModuleRoutes(
         // answered at once when possible: no waiting for anything, not even a promise
         const token = tokenFromHeaders(req.headers);
         const userId = token ? knownToken(db, token) : null;
-        if (userId !== undefined && answerHeld(req, reply, token, userId)) return;
+        if (userId !== undefined && answerHeld(req, reply, userId)) return;
         return answerOperation(module, req, reply, token);
       },
     });
   }
 
   /**
-   * A GET read asked before in the very same words (the address after `?`) by the same viewer
-   * passed the same checks and is answered from its held copy; answers whether it was.
+   * The held copy for a GET read asked before in the very same words by the same viewer (it
+   * passed the same checks then), with what was found asking it; its `onEvery` has run.
    */
-  function answerHeld(req: FastifyRequest, reply: FastifyReply, token: string | null, userId: number | null): boolean {
-    const words = wordsOf(req, userId);
+  function heldFor(words: string | null, userId: number | null): { note: OpNote; held: HeldAnswer } | undefined {
     const asked = words === null ? undefined : askedBefore.get(words);
     const held = asked && answers.get(asked.key);
-    if (!asked || !held) return false;
-    const note: OpNote = (req.opNote = { do: asked.entry.operation.do, op: asked.entry.operation.op });
+    if (!asked || !held) return undefined;
+    const note: OpNote = { do: asked.entry.operation.do, op: asked.entry.operation.op, code: held.code };
     if (userId !== null) note.uid = userId;
-    if (held.code === 0 && asked.entry.cache?.onEvery)
-      asked.entry.cache.onEvery(context(req, reply, userId, token), asked.params);
-    sendHeld(req, reply, held);
+    if (held.code === 0) asked.entry.cache?.onEvery?.({ db, userId }, asked.params);
+    return { note, held };
+  }
+
+  /** Fastify's quick path: answers whether the request was answered from a held copy. */
+  function answerHeld(req: FastifyRequest, reply: FastifyReply, userId: number | null): boolean {
+    const found = heldFor(routedWords(req, userId), userId);
+    if (!found) return false;
+    req.opNote = found.note;
+    sendHeld(req, reply, found.held);
     return true;
   }
+
+  /** The same answers, with the same headers, written to the bare response. */
+  function writeHeld(req: IncomingMessage, res: ServerResponse, a: HeldAnswer): void {
+    const headers: OutgoingHttpHeaders = { ...dataHeaders, 'content-type': JSON_TYPE };
+    let body = a.body;
+    if (body.length >= COMPRESS_FROM) {
+      headers.vary = 'accept-encoding';
+      const coding = acceptedCoding(req.headers['accept-encoding']);
+      if (coding) {
+        headers['content-encoding'] = coding;
+        body = compressedBody(a, coding);
+      }
+    }
+    headers['content-length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(body);
+  }
+
+  return (req, res) => {
+    const url = req.url ?? '';
+    const q = url.indexOf('?');
+    if (req.method !== 'GET' || q < 0 || carriesBody(req)) return false;
+    const address = url.slice(0, q);
+    if (!moduleAddresses.has(address)) return false;
+    const started = performance.now();
+    const token = tokenFromHeaders(req.headers);
+    const userId = token ? knownToken(db, token) : null;
+    if (userId === undefined) return false;
+    const found = heldFor(wordsOf(address, userId, url.slice(q + 1)), userId);
+    if (!found) return false;
+    deps.front?.warnProxy?.(req);
+    writeHeld(req, res, found.held);
+    deps.front?.log?.(req, found.note, 200, performance.now() - started);
+    return true;
+  };
 
   async function answerOperation(module: Module, req: FastifyRequest, reply: FastifyReply, token: string | null) {
     const userId = token ? await resolveToken(db, token) : null;
     const note: OpNote = (req.opNote = {});
     if (userId !== null) note.uid = userId;
-    const words = wordsOf(req, userId);
+    const words = routedWords(req, userId);
 
     const input = mergeParams(req.query, req.body);
     const doName = nameParam(input.do);
@@ -194,7 +269,7 @@ export function registerModuleRoutes(
         askedBefore.set(words, { entry, params: checked.value as HeldParams, key });
       }
       const held = answers.get(key) ?? (await answers.load(key, viewer, () => heldRun(entry, ctx, checked.value)));
-      if (held.code === 0) rule.onEvery?.(ctx, checked.value);
+      if (held.code === 0) rule.onEvery?.({ db, userId }, checked.value);
       return sendHeld(req, reply, held);
     }
     if (userId === null) return send(req, reply, await runHandler(entry, ctx, checked.value));

@@ -43,11 +43,21 @@ export type Handler<O extends Operation> = (
  * nothing (or only what `onEvery` does again for each request), never touch the session or the
  * reply, and answer an envelope.
  */
+/** Who asked a held read, and of which database. */
+export interface HeldAsk {
+  db: Db;
+  userId: number | null;
+}
+
 export interface CacheRule<O extends Operation = Operation> {
   /** The answer is the same for every viewer, signed in or not (default: one copy per user). */
   sameForAll?: boolean;
-  /** Run for every request answered with success (code 0), from memory or not (e.g. counting a view). */
-  onEvery?: (ctx: OpContext, params: ParamsOut<O>) => void;
+  /**
+   * Run for every request answered with success (code 0), from memory or not (e.g. counting a
+   * view), with the database and the viewer: answers from memory may be sent before Fastify has
+   * made a request of its own.
+   */
+  onEvery?: (ask: HeldAsk, params: ParamsOut<O>) => void;
 }
 
 export interface RegisterOptions<O extends Operation> {

@@ -103,6 +103,11 @@ function dataHeaders(all: Record<string, string>): Record<string, string> {
   };
 }
 
+/** The security headers of the module addresses' answers. */
+export function apiHeaders(config: Config): Record<string, string> {
+  return dataHeaders(securityHeaders(config));
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   const pages = securityHeaders(config);
   const data = dataHeaders(pages);

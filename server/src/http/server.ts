@@ -1,5 +1,6 @@
 // The Fastify app: module endpoints, static files, cookies, body parsing, envelope errors.
 import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage } from 'node:http';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -9,7 +10,7 @@ import type { Domain } from '../domain';
 import { DOMAINS } from '../domains';
 import { startJobs, type RunningJobs } from './jobs';
 import { TEXT } from './answer';
-import { registerModuleRoutes } from './dispatch';
+import { registerModuleRoutes, type Front } from './dispatch';
 import { AnswerCache } from './answerCache';
 import { loggerOptions, type OpNote } from './logging';
 import { parseForm } from './params';
@@ -65,6 +66,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const reqIdPrefix = randomBytes(3).toString('hex') + '-';
   let reqCount = 0;
+  const nextReqId = () => `${reqIdPrefix}${(++reqCount).toString(36)}`;
+  // reads held in memory are answered before Fastify makes a request of its own (dispatch.ts)
+  let front: Front | null = null;
   const app = Fastify({
     logger: loggerOptions(config.logLevel, opts.logStream),
     logController: new LogController({ disableRequestLogging: true }),
@@ -72,7 +76,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     trustProxy: config.trustProxy,
     routerOptions: { querystringParser: parseForm, ignoreTrailingSlash: true },
     // a per-process prefix and a counter: unique enough for logs, and far cheaper than random bytes
-    genReqId: () => `${reqIdPrefix}${(++reqCount).toString(36)}`,
+    genReqId: nextReqId,
+    // the server that Fastify would make (HTTP/1.1 with its timeouts), with the front before it
+    serverFactory: (handler, o) => {
+      const server = createServer((req, res) => {
+        if (!front?.(req, res)) handler(req, res);
+      });
+      server.keepAliveTimeout = o.keepAliveTimeout as number;
+      server.requestTimeout = o.requestTimeout as number;
+      server.setTimeout(o.connectionTimeout as number);
+      return server;
+    },
     // an address that cannot be decoded (`/%ff`) is refused like any other bad request
     frameworkErrors: (err, _req, res) => {
       const reply = res as unknown as FastifyReply;
@@ -86,31 +100,31 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // one log line per request (Fastify's own request lines are off); opNote is filled by dispatch
   app.decorateRequest('opNote', null);
   const logRequests = ['info', 'debug', 'trace'].includes(config.logLevel);
+  const requestLine = (method: string | undefined, url: string, n: OpNote | null, status: number, ms: number) => ({
+    method,
+    path: url.split('?')[0],
+    ...(n?.do !== undefined ? { do: n.do, op: n.op } : {}),
+    status,
+    ...(n?.code !== undefined ? { code: n.code } : {}),
+    ...(n?.uid !== undefined ? { uid: n.uid } : {}),
+    ms: Math.round(ms * 10) / 10,
+  });
   if (logRequests)
     app.addHook('onResponse', (req, reply, done) => {
-      const n = req.opNote;
-      req.log.info(
-        {
-          method: req.method,
-          path: req.url.split('?')[0],
-          ...(n?.do !== undefined ? { do: n.do, op: n.op } : {}),
-          status: reply.statusCode,
-          ...(n?.code !== undefined ? { code: n.code } : {}),
-          ...(n?.uid !== undefined ? { uid: n.uid } : {}),
-          ms: Math.round(reply.elapsedTime * 10) / 10,
-        },
-        'request',
-      );
+      req.log.info(requestLine(req.method, req.url, req.opNote, reply.statusCode, reply.elapsedTime), 'request');
       done();
     });
+  const frontLog = logRequests
+    ? (req: IncomingMessage, note: OpNote, status: number, ms: number) =>
+        app.log.info({ reqId: nextReqId(), ...requestLine(req.method, req.url ?? '', note, status, ms) }, 'request')
+    : undefined;
 
-  if (!config.trustProxy) {
-    const warn = proxyWarning(app.log);
+  const warnProxy = config.trustProxy ? undefined : proxyWarning(app.log);
+  if (warnProxy)
     app.addHook('onRequest', (req, _reply, done) => {
-      warn(req);
+      warnProxy(req);
       done();
     });
-  }
   registerSecurityHeaders(app, config);
   // cookies are parsed only when an operation uses the session (see session.ts)
   await app.register(fastifyCookie, { secret: config.secrets.session, hook: false });
@@ -135,7 +149,20 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const answers = new AnswerCache(db);
   app.addHook('onClose', async () => answers.close());
-  registerModuleRoutes(app, { db, config, registry, answers });
+  const moduleFront = registerModuleRoutes(app, {
+    db,
+    config,
+    registry,
+    answers,
+    front: { ...(frontLog ? { log: frontLog } : {}), ...(warnProxy ? { warnProxy } : {}) },
+  });
+  app.addHook('onReady', async () => {
+    front = moduleFront;
+  });
+  // a closing server answers what comes as Fastify does (503), never from memory
+  app.addHook('preClose', async () => {
+    front = null;
+  });
   for (const d of domains) d.routes?.(app, { db, config, domains });
   const jobs = domains.flatMap((d) => d.jobs ?? []);
   let running: RunningJobs | null = null;
