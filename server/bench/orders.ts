@@ -130,6 +130,8 @@ export interface OrderFigures {
   failureSamples: string[];
   purchase: Latency;
   steps: Record<Step, Latency>;
+  /** The servers' CPU time per whole purchase, in ms, when the caller can tell it (`cpuMs`). */
+  cpuPerOrder?: number;
 }
 
 export function percentiles(values: number[]): Latency {
@@ -139,7 +141,13 @@ export function percentiles(values: number[]): Latency {
   return { p50: at(0.5), p99: at(0.99) };
 }
 
-export async function orderRun(bases: string[], f: Fixture, seconds: number): Promise<OrderFigures> {
+/** `cpuMs`: the CPU time that the servers have used so far, for their CPU time per purchase. */
+export async function orderRun(
+  bases: string[],
+  f: Fixture,
+  seconds: number,
+  cpuMs?: () => number,
+): Promise<OrderFigures> {
   const clients = f.users.map(() => new Client());
   const timings = Object.fromEntries(STEPS.map((s) => [s, [] as number[]])) as Record<Step, number[]>;
   const whole: number[] = [];
@@ -153,6 +161,7 @@ export async function orderRun(bases: string[], f: Fixture, seconds: number): Pr
       ),
     ),
   );
+  const cpuAtStart = cpuMs?.();
   const started = performance.now();
   const until = started + seconds * 1000;
   await Promise.all(
@@ -174,8 +183,10 @@ export async function orderRun(bases: string[], f: Fixture, seconds: number): Pr
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
+  const cpu = cpuAtStart === undefined || !cpuMs ? undefined : cpuMs() - cpuAtStart;
   for (const c of clients) c.close();
   return {
+    ...(cpu !== undefined && whole.length > 0 ? { cpuPerOrder: Math.round((cpu / whole.length) * 100) / 100 } : {}),
     processes: bases.length,
     users: f.users.length,
     seconds: Math.round(elapsed * 10) / 10,

@@ -9,7 +9,8 @@
 //     the server, and each path is measured in rounds that alternate with the reference's, so
 //     that the ratio stays fair when the machine's speed drifts during the run); the server's CPU
 //     time per 1,000 answers beside the reference's, and the bytes of one answer;
-//   - whole purchases per second with their p99 and each step's (orders.ts), with one server
+//   - whole purchases per second with their p99 and each step's, and the servers' CPU time per
+//     purchase (orders.ts), with one server
 //     process and on PostgreSQL also with several; after each order run, the check that money
 //     and stock are exact; then the oversell check.
 // The figures go to a JSON file as well; `npm run bench -- compare A.json B.json` sets two runs
@@ -313,7 +314,8 @@ function printOrders(o: OrderFigures): void {
     .join(', ');
   console.log(
     `  orders, ${o.processes} process${o.processes > 1 ? 'es' : ''}, ${o.users} users: ${fmt(o.ordersPerSecond)} orders/s, ` +
-      `purchase p50 ${o.purchase.p50} ms, p99 ${o.purchase.p99} ms (${steps}); ${fmt(o.orders)} orders, ${o.failures} failed`,
+      `purchase p50 ${o.purchase.p50} ms, p99 ${o.purchase.p99} ms (${steps}); ${fmt(o.orders)} orders, ${o.failures} failed` +
+      (o.cpuPerOrder !== undefined ? `; server CPU ${o.cpuPerOrder} ms per purchase` : ''),
   );
   for (const s of o.failureSamples) console.log(`    failure: ${s}`);
 }
@@ -441,7 +443,8 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
     }
 
     if (ONLY.has('orders')) {
-      const one = await orderRun([main.base], f, SECONDS);
+      const used = (ps: Proc[]) => () => ps.reduce((sum, p) => sum + cpuMs(p.child.pid as number), 0);
+      const one = await orderRun([main.base], f, SECONDS, used([main]));
       figures.orders.push(one);
       printOrders(one);
       figures.exact.push(await exactness(db, f, 'one process'));
@@ -451,6 +454,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
           procs.map((p) => p.base),
           f,
           SECONDS,
+          used(procs),
         );
         figures.orders.push(many);
         printOrders(many);
@@ -510,6 +514,7 @@ function compare(aFile: string, bFile: string): void {
       const before = old?.orders.find((x) => x.processes === o.processes);
       line(`orders/s (${o.processes} proc.)`, before?.ordersPerSecond, o.ordersPerSecond, '');
       line(`purchase p99 (${o.processes} proc.)`, before?.purchase.p99, o.purchase.p99, 'ms');
+      line(`server CPU per purchase (${o.processes} proc.)`, before?.cpuPerOrder, o.cpuPerOrder, 'ms');
     }
     line('start', old?.server?.startMs, db.server?.startMs, 'ms');
     line('idle memory', old?.server?.idleMemoryMB, db.server?.idleMemoryMB, 'MB');

@@ -39,9 +39,24 @@ export interface HeldAnswer {
 /** Answers shorter than this travel as they are: compressing them saves less than it costs. */
 export const COMPRESS_FROM = 1024;
 
+type Coding = 'br' | 'gzip';
+
+/** What the headers seen last took: clients send a handful of spellings, each again and again. */
+const CODINGS_SEEN = new Map<string, Coding | null>();
+const MAX_CODINGS_SEEN = 64;
+
 /** The coding that an Accept-Encoding header takes (br before gzip), or null; `q=0` refuses one. */
-export function acceptedCoding(header: string | undefined): 'br' | 'gzip' | null {
+export function acceptedCoding(header: string | undefined): Coding | null {
   if (!header) return null;
+  const seen = CODINGS_SEEN.get(header);
+  if (seen !== undefined) return seen;
+  const coding = codingOf(header);
+  if (CODINGS_SEEN.size >= MAX_CODINGS_SEEN) CODINGS_SEEN.clear();
+  CODINGS_SEEN.set(header, coding);
+  return coding;
+}
+
+function codingOf(header: string): Coding | null {
   let gzip = false;
   for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');

@@ -198,20 +198,21 @@ export function registerModuleRoutes(
     return true;
   }
 
+  /** The headers of a held answer written to the bare response, but its length, by coding. */
+  const plain: OutgoingHttpHeaders = { ...dataHeaders, 'content-type': JSON_TYPE };
+  const varied: OutgoingHttpHeaders = { ...plain, vary: 'accept-encoding' };
+  const coded = { br: { ...varied, 'content-encoding': 'br' }, gzip: { ...varied, 'content-encoding': 'gzip' } };
+
   /** The same answers, with the same headers, written to the bare response. */
   function writeHeld(req: IncomingMessage, res: ServerResponse, a: HeldAnswer): void {
-    const headers: OutgoingHttpHeaders = { ...dataHeaders, 'content-type': JSON_TYPE };
+    let headers = plain;
     let body = a.body;
     if (body.length >= COMPRESS_FROM) {
-      headers.vary = 'accept-encoding';
       const coding = acceptedCoding(req.headers['accept-encoding']);
-      if (coding) {
-        headers['content-encoding'] = coding;
-        body = compressedBody(a, coding);
-      }
+      headers = coding ? coded[coding] : varied;
+      if (coding) body = compressedBody(a, coding);
     }
-    headers['content-length'] = body.length;
-    res.writeHead(200, headers);
+    res.writeHead(200, { ...headers, 'content-length': body.length });
     res.end(body);
   }
 
