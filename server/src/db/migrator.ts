@@ -66,15 +66,20 @@ function check(result: MigrationResultSet): string[] {
  * Applies every pending migration; answers the names it applied. Kysely runs pending migrations
  * in the alphabetical order of their names, so the domains are migrated one after the other:
  * each step offers the migrations already applied and those of the domains up to that one, and
- * so applies only that domain's pending ones, in the order of their local names.
+ * so applies only that domain's pending ones, in the order of their local names. A domain whose
+ * migrations have all been applied is passed over.
  */
 export async function migrateToLatest(db: Db, domains: readonly Domain[]): Promise<string[]> {
   const { migrations: all, compare } = collectMigrations(domains);
   const executed = (await (await migrator(db, all, compare)).getMigrations()).filter((m) => m.executedAt);
   const offered: Record<string, Migration> = Object.fromEntries(executed.map((m) => [m.name, all[m.name]]));
+  const done = new Set(executed.map((m) => m.name));
   const applied: string[] = [];
   for (const domain of domains) {
-    for (const name of Object.keys(all)) if (name.startsWith(`${domain.name}_`)) offered[name] = all[name];
+    const own = Object.keys(all).filter((name) => name.startsWith(`${domain.name}_`));
+    for (const name of own) offered[name] = all[name];
+    // a domain with nothing pending has nothing to run (a restart: every domain, and no schema inspections)
+    if (own.every((name) => done.has(name))) continue;
     applied.push(...check(await (await migrator(db, offered, compare)).migrateToLatest()));
   }
   return applied;
