@@ -68,5 +68,8 @@ export async function insertSpreadShops(db: Db, count: number): Promise<void> {
     if (dialectOf(db) === 'postgres')
       await sql`select setval(pg_get_serial_sequence('shops', 'id'), (select max(id) from shops))`.execute(trx);
   });
-  await (dialectOf(db) === 'postgres' ? sql`vacuum analyze shops, local_shops` : sql`analyze`).execute(db);
+  // statistics for these two tables only: a whole-database ANALYZE here would record the order
+  // tables as empty, and the planner would then scan them for the rest of the run
+  if (dialectOf(db) === 'postgres') await sql`vacuum analyze shops, local_shops`.execute(db);
+  else for (const table of ['shops', 'local_shops']) await sql`analyze ${sql.id(table)}`.execute(db);
 }

@@ -13,6 +13,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordSale } from '../src/catalog/goods';
 import { flushTermKeys } from '../src/catalog/search';
+import { flushSalesCounts } from '../src/catalog/salesCount';
 import { flushViews } from '../src/catalog/views';
 import { forgetHeldAnswers, makeTestServer, type TestServer } from './helpers';
 
@@ -240,6 +241,7 @@ describe('the sales record', () => {
       .where('user_id', '=', 42)
       .executeTakeFirstOrThrow();
     expect(stored).toEqual({ buyer_name: '欧***娜', buyer_mobile: '1381****678' });
+    await flushSalesCounts(t.db);
     const after = await t.db.selectFrom('goods').select('sales').where('id', '=', id).executeTakeFirstOrThrow();
     expect(Number(after.sales)).toBe(Number(before.sales) + 2);
     await flushTermKeys(t.db);

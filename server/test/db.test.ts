@@ -215,6 +215,26 @@ describe('ids, numbers and transactions', () => {
     );
   });
 
+  it.runIf(isPostgres)('answer a query again at once when its table gained columns since it was last run', async () => {
+    await sql`create table named_probe (id bigint primary key, a bigint not null)`.execute(t.db);
+    await sql`insert into named_probe values (1, 10)`.execute(t.db);
+    const read = async () => (await sql`select * from named_probe where id = ${1}`.execute(t.db)).rows;
+    expect(await read()).toEqual([{ id: 1, a: 10 }]);
+    expect(await read()).toEqual([{ id: 1, a: 10 }]);
+    for (const [column, value] of [
+      ['b', 5],
+      ['c', 6],
+    ] as const) {
+      // as another process's migration would: every connection has the query by name already
+      await Promise.all(Array.from({ length: 4 }, read));
+      await sql`alter table named_probe add column ${sql.id(column)} bigint not null default ${sql.lit(value)}`.execute(
+        t.db,
+      );
+      const rows = await Promise.all(Array.from({ length: 4 }, read));
+      expect(rows.every((r) => (r[0] as Record<string, unknown>)[column] === value)).toBe(true);
+    }
+  });
+
   it('run on the dialect under test', () => {
     expect(t.dialect).toBe(isPostgres ? 'postgres' : 'sqlite');
   });

@@ -17,9 +17,10 @@ import { handlePaymentNotification, type ReportOutcome } from '../src/payments/n
 import { setSetting } from '../src/settings/service';
 import { credit } from '../src/wallet/ledger';
 import { add, makeFixture, newUser, type Fixture } from './cartSupport';
-import { makeTestServer, type TestServer } from './helpers';
+import { isPostgres, makeTestServer, type TestServer } from './helpers';
 import { giveAddress, orderRow, place, tokenFor, type User } from './orderSupport';
 import { flushTermKeys } from '../src/catalog/search';
+import { flushSalesCounts, foldSales } from '../src/catalog/salesCount';
 
 let t: TestServer;
 let f: Fixture;
@@ -45,7 +46,9 @@ async function buyer(): Promise<User & { mobile: string }> {
   return { ...u, mobile: row.mobile };
 }
 
+/** The goods' sales count once the sales so far are in it (they follow the payment within a moment). */
 async function salesOf(goodsId: number): Promise<number> {
+  await flushSalesCounts(t.db);
   return Number(
     (await t.db.selectFrom('goods').select('sales').where('id', '=', goodsId).executeTakeFirstOrThrow()).sales,
   );
@@ -290,4 +293,48 @@ describe('an order placed into an open group', () => {
       expect(results.filter((r) => r.outcome === 'paid' && r.warning === MISSED_GROUP)).toHaveLength(missed);
     },
   );
+});
+
+describe('the sales counts', () => {
+  it('take every sale exactly once when two processes fold at once', async () => {
+    const other = await makeTestServer({ beside: t });
+    try {
+      const goods = [f.apple, f.salt];
+      const before = await Promise.all(goods.map(salesOf));
+      // sales that payments recorded and no fold has taken yet (as a stopped process leaves them)
+      const rows = Array.from({ length: 1200 }, (_, i) => ({
+        goods_id: goods[i % 2] as number,
+        user_id: 1,
+        buyer_name: '欧***',
+        buyer_mobile: '1381****678',
+        avatar: '',
+        quantity: 1 + (i % 3),
+        created_at: nowSeconds(),
+        counted: 0,
+      }));
+      for (let i = 0; i < rows.length; i += 200)
+        await t.db
+          .insertInto('goods_sales')
+          .values(rows.slice(i, i + 200))
+          .execute();
+      const added = (goodsId: number) =>
+        rows.filter((r) => r.goods_id === goodsId).reduce((sum, r) => sum + r.quantity, 0);
+
+      const folds = [t.db, other.db, t.db, other.db].map((db) => () => foldSales(db));
+      // two servers of one process on one SQLite file would wait for each other's write on the
+      // one thread: there they fold in turn, on PostgreSQL at once
+      const folded = isPostgres
+        ? await Promise.all(folds.map((fold) => fold()))
+        : await folds.reduce<Promise<number[]>>(
+            async (done, fold) => [...(await done), await fold()],
+            Promise.resolve([]),
+          );
+      expect(folded.reduce((a, b) => a + b, 0)).toBe(rows.length);
+      expect(await Promise.all(goods.map(salesOf))).toEqual(goods.map((g, i) => (before[i] as number) + added(g)));
+      const left = await t.db.selectFrom('goods_sales').select('id').where('counted', '=', 0).execute();
+      expect(left).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
 });

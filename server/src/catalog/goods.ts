@@ -18,7 +18,8 @@ import { refuse } from '../http/answer';
 import { formatTime } from '../lib/calendar';
 import { maskMobile, maskName } from '../lib/masks';
 import { htmlWithMedia, pictureList, pictureUrl } from '../media/urls';
-import { refreshTermKeysSoon, type GoodsRow } from './search';
+import { countSaleNow, foldSalesSoon } from './salesCount';
+import type { GoodsRow } from './search';
 
 const MONTH = 30 * 24 * 3600;
 const REVIEWS_SHOWN = 20;
@@ -420,7 +421,16 @@ export interface Sale {
 const insertSale = prepared(
   (
     db,
-    p: { goodsId: number; userId: number; name: string; mobile: string; avatar: string; quantity: number; at: number },
+    p: {
+      goodsId: number;
+      userId: number;
+      name: string;
+      mobile: string;
+      avatar: string;
+      quantity: number;
+      at: number;
+      counted: number;
+    },
   ) =>
     db.insertInto('goods_sales').values({
       goods_id: p.goodsId,
@@ -430,22 +440,17 @@ const insertSale = prepared(
       avatar: p.avatar,
       quantity: p.quantity,
       created_at: p.at,
+      counted: p.counted,
     }),
 );
 
-const addSales = prepared((db, p: { goodsId: number; quantity: number }) =>
-  db
-    .updateTable('goods')
-    .set((eb) => ({ sales: eb('sales', '+', p.quantity) }))
-    .where('id', '=', p.goodsId),
-);
-
 /**
- * Records a completed sale: the sales record row (buyer masked before it is stored) and the
- * goods' sales count, in the caller's transaction; the search terms' sales key follows (batched
- * on a serving database, see search.ts).
+ * Records a completed sale in the caller's transaction: the sales record row (buyer masked
+ * before it is stored), and the goods' sales count (folded in soon after on a serving database,
+ * see salesCount.ts), which the search terms' sales key follows (see search.ts).
  */
 export async function recordSale(db: Db, sale: Sale): Promise<void> {
+  const folded = foldSalesSoon(db);
   await insertSale.affected(db, {
     goodsId: sale.goodsId,
     userId: sale.userId,
@@ -454,7 +459,7 @@ export async function recordSale(db: Db, sale: Sale): Promise<void> {
     avatar: sale.avatar,
     quantity: sale.quantity,
     at: sale.at ?? nowSeconds(),
+    counted: folded ? 0 : 1,
   });
-  await addSales.affected(db, { goodsId: sale.goodsId, quantity: sale.quantity });
-  await refreshTermKeysSoon(db, sale.goodsId);
+  if (!folded) await countSaleNow(db, sale.goodsId, sale.quantity);
 }

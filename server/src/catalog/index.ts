@@ -5,6 +5,7 @@ import { registerCatalogOps } from './ops';
 import { seedCatalog } from './seed';
 import { deferTermKeys, flushTermKeys } from './search';
 import { flushViews } from './views';
+import { deferSalesCounts, flushSalesCounts } from './salesCount';
 import { catalogConsole } from './console';
 
 export const catalogDomain: Domain = {
@@ -14,9 +15,13 @@ export const catalogDomain: Domain = {
   admin: catalogAdmin,
   console: catalogConsole,
   seed: seedCatalog,
-  start: deferTermKeys,
+  start(db) {
+    deferTermKeys(db);
+    deferSalesCounts(db);
+  },
   async close(db) {
     await flushViews(db);
+    await flushSalesCounts(db, true);
     await flushTermKeys(db);
   },
   async hasData(db) {

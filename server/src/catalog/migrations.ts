@@ -319,4 +319,21 @@ export const catalogMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '006_sales_counted': {
+    async up(db: Kysely<unknown>) {
+      // a sale is added to its goods' count after its payment, by a fold that finds it here;
+      // the sales recorded so far are in the counts already
+      await db.schema
+        .alterTable('goods_sales')
+        .addColumn('counted', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`update goods_sales set counted = 1`.execute(db);
+      await db.schema
+        .createIndex('goods_sales_uncounted')
+        .on('goods_sales')
+        .column('id')
+        .where(sql.ref('counted'), '=', 0)
+        .execute();
+    },
+  },
 };

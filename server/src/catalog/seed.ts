@@ -423,6 +423,8 @@ export async function seedCatalog(trx: Trx, config: Config): Promise<void> {
         buyer_mobile: maskMobile(`13${rnd.int(0, 9)}${String(rnd.int(0, 99999999)).padStart(8, '0')}`),
         avatar: pics.add('avatar', `buyer-${who}`, (DEMO_BUYERS[who] as string).slice(0, 1)),
         quantity: rnd.int(1, 3),
+        // the demo's counts are set on the goods rows themselves
+        counted: 1,
         created_at: now - rnd.int(0, 60) * DAY - rnd.int(0, DAY),
       });
     }

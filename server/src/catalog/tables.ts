@@ -202,6 +202,8 @@ export interface GoodsSalesTable {
   avatar: string;
   quantity: number;
   created_at: number;
+  /** 1 once the sale is in its goods' sales count (catalog/salesCount.ts). */
+  counted: Generated<number>;
 }
 
 export interface GoodsFavouritesTable {

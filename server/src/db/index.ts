@@ -154,6 +154,59 @@ class SchemaPostgresDialect extends PostgresDialect {
   }
 }
 
+/** How many SQL texts get a name of their own; texts beyond it are parsed on every run. */
+const MAX_NAMED_STATEMENTS = 5000;
+const statementNames = new Map<string, string>();
+let lastStatementName = 0;
+
+/** PostgreSQL's refusal of a named statement whose table has changed its columns meanwhile. */
+const isStaleStatement = (e: unknown) =>
+  (e as { code?: unknown }).code === '0A000' && /cached plan must not change result type/.test(String(e));
+
+/**
+ * node-postgres has PostgreSQL parse every query anew unless the query has a name. Each
+ * connection of the pool gives every SQL text that takes values (sent with the extended
+ * protocol, so one statement each) a name, the same in every connection: a connection parses a
+ * text once and then only binds the values. Texts without values (`begin`, `commit`, the
+ * migrations' DDL) go as they are.
+ *
+ * - Each run is still planned with its own values (`plan_cache_mode`), as an unnamed query is: a
+ *   plan made once for any values can be far slower for the values at hand.
+ * - A table that gains or loses columns (another process's migration) makes PostgreSQL refuse
+ *   the named statements that read all of its columns. Then every text gets a new name, parsed
+ *   again on first use; the refused query is sent again at once when it ran on its own, and
+ *   fails (as the rest of its transaction would) when it ran in a transaction.
+ */
+function nameStatements(client: pg.PoolClient): void {
+  const send = client.query.bind(client) as (q: unknown, values?: unknown[]) => Promise<pg.QueryResult>;
+  send('set plan_cache_mode = force_custom_plan').catch(() => undefined);
+  let inTransaction = false;
+  const named = async (text: string, values: unknown[]) => {
+    let name = statementNames.get(text);
+    if (name === undefined && statementNames.size < MAX_NAMED_STATEMENTS) {
+      name = `s${++lastStatementName}`;
+      statementNames.set(text, name);
+    }
+    if (name === undefined) return send(text, values);
+    try {
+      return await send({ name, text, values });
+    } catch (e) {
+      if (!isStaleStatement(e)) throw e;
+      statementNames.clear();
+      if (inTransaction) throw e;
+      return send(text, values);
+    }
+  };
+  (client as { query: unknown }).query = (q: unknown, values?: unknown[]) => {
+    if (typeof q === 'string' && values && values.length > 0) return named(q, values);
+    if (typeof q === 'string') {
+      if (/^(begin|start transaction)\b/i.test(q)) inTransaction = true;
+      else if (/^(commit|rollback)$/i.test(q)) inTransaction = false;
+    }
+    return send(q, values);
+  };
+}
+
 /** Opens the database that the options name. */
 export function createDb(opts: DbOptions): Db {
   if (opts.databaseUrl) {
@@ -168,6 +221,7 @@ export function createDb(opts: DbOptions): Db {
             : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
       },
     });
+    pool.on('connect', nameStatements);
     return new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool }) });
   }
   const onDisk = opts.sqliteFile !== ':memory:';
