@@ -29,6 +29,8 @@ export interface Fixture {
   /** Goods with `oversellStock` units, which every user tries to buy at once. */
   oversellGoodsId: number;
   oversellStock: number;
+  /** The sales counts of the order and oversell goods together, before the runs. */
+  salesAtStart: number;
   /** A goods with options, the richest goods screen of the demo. */
   detailGoodsId: number;
   /** A word that finds goods. */
@@ -96,6 +98,11 @@ export async function prepare(db: Db, config: Config, opts: { users: number; ord
   const oversellStock = Math.max(1, Math.floor(opts.users / 2));
   for (const id of orderGoods) await updateGoods(db, id, { stock: orderStock });
   await updateGoods(db, oversellGoodsId, { stock: oversellStock });
+  const sales = await db
+    .selectFrom('goods')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('sales'), eb.lit(0)).as('n'))
+    .where('id', 'in', [...orderGoods, oversellGoodsId])
+    .executeTakeFirstOrThrow();
 
   const detail = await db
     .selectFrom('goods as g')
@@ -139,6 +146,7 @@ export async function prepare(db: Db, config: Config, opts: { users: number; ord
     orderStock,
     oversellGoodsId,
     oversellStock,
+    salesAtStart: Number(sales.n),
     detailGoodsId: Number(detail.id),
     keyword: '手机',
     couponKeyword: '纸巾',

@@ -298,10 +298,32 @@ async function exactness(db: Db, f: Fixture, label: string): Promise<{ ok: boole
     .where('o.user_id', 'in', userIds)
     .executeTakeFirstOrThrow();
   const taken = f.orderStock * f.orderGoods.length + f.oversellStock - Number(stock.n);
-  const ok = spent === Number(paid.n) && taken === Number(held.n);
+  // the servers count sales into the goods rows a moment after the payments
+  let sold = 0;
+  for (const until = performance.now() + 5000; ;) {
+    const row = await db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('sales'), eb.lit(0)).as('n'))
+      .where('id', 'in', goods)
+      .executeTakeFirstOrThrow();
+    sold = Number(row.n) - f.salesAtStart;
+    const waiting = await db.selectFrom('goods_sales').select('id').where('counted', '=', 0).limit(1).execute();
+    if (waiting.length === 0 || performance.now() > until) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const paidUnits = await db
+    .selectFrom('order_lines as l')
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('l.quantity'), eb.lit(0)).as('n'))
+    .where('o.state', '=', 'paid')
+    .where('o.user_id', 'in', userIds)
+    .executeTakeFirstOrThrow();
+  const ok = spent === Number(paid.n) && taken === Number(held.n) && sold === Number(paidUnits.n);
   return {
     ok,
-    detail: `${label}: balances fell by ${spent} fen, paid orders ${Number(paid.n)} fen; stock fell by ${taken}, ordered units ${Number(held.n)}`,
+    detail:
+      `${label}: balances fell by ${spent} fen, paid orders ${Number(paid.n)} fen; stock fell by ${taken}, ` +
+      `ordered units ${Number(held.n)}; sales counted ${sold}, paid units ${Number(paidUnits.n)}`,
   };
 }
 
