@@ -256,7 +256,7 @@ describe('agent applications', () => {
     expect((await grant(999999, { kind: 'area', name: '某地' })).status).toBe(409);
 
     expect((await api(t, owner, 'GET', '/agent-applications')).body).toMatchObject({ total: 0, rows: [] });
-    const all = await api(t, owner, 'GET', '/agent-applications?state=');
+    const all = await api(t, owner, 'GET', '/agent-applications?state=all');
     expect((all.body!.rows as { state: string }[]).map((r) => r.state)).toEqual(['refused', 'granted']);
     expect((await api(t, owner, 'GET', '/agent-applications?state=granted')).body).toMatchObject({ total: 1 });
   });

@@ -220,9 +220,10 @@ export const teamConsole: ConsoleRoute[] = [
     method: 'GET',
     path: '/agent-applications',
     permission: 'team.read',
-    input: { page: consoleInput.page, state: z.enum([...APPLICATION_STATES, '']).default('waiting') },
+    // "all" rather than an empty text, which the console's client leaves out of the query
+    input: { page: consoleInput.page, state: z.enum([...APPLICATION_STATES, 'all']).default('waiting') },
     run(ctx, q) {
-      const f = { state: q.state || undefined };
+      const f = { state: q.state === 'all' ? undefined : q.state };
       return consolePage(
         q.page,
         countApplications(ctx.db, f),
