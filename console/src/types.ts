@@ -379,6 +379,68 @@ export interface CampaignInput {
   qq?: string;
 }
 
+export interface TeamPerson {
+  id: number;
+  mobile: string;
+  nickname: string;
+}
+
+export interface TeamView {
+  user: TeamPerson;
+  superiors: (TeamPerson & { level: number })[];
+  counts: [number, number, number];
+}
+
+/** Percentages as text ("2.5"), for the levels one to three. */
+export type CommissionRates = [string, string, string];
+
+export interface CommissionRatesView {
+  shop: CommissionRates;
+  releaseDays: number;
+  goods: { goodsId: number; name: string; rates: CommissionRates }[];
+}
+
+export type CommissionStatus = 'pending' | 'released' | 'void';
+
+export interface Commission {
+  id: number;
+  userId: number;
+  mobile: string;
+  orderNo: string;
+  source: 'order' | 'shop' | 'membership';
+  level: number;
+  amount: string;
+  taken: string;
+  status: CommissionStatus;
+  releaseAfter: number;
+  releasedAt: number;
+  createdAt: number;
+}
+
+export interface CommissionShortfall {
+  commissionId: number;
+  userId: number;
+  mobile: string;
+  orderNo: string;
+  ref: string;
+  short: string;
+  createdAt: number;
+}
+
+export interface AgentApplication {
+  id: number;
+  userId: number;
+  account: string;
+  realname: string;
+  mobile: string;
+  state: 'waiting' | 'granted' | 'refused';
+  decision: string;
+  createdAt: number;
+  decidedAt: number;
+}
+
+type RatesInput = { rate1: string; rate2: string; rate3: string };
+
 type Id = { id: number };
 type Paged = { page?: number };
 
@@ -549,6 +611,18 @@ export interface Routes {
 
   'GET /market-rules/:type': { in: { type: string }; out: { title: string; message: string } };
   'POST /market-rules/:type': { in: { type: string; title: string; message: string }; out: null };
+
+  'GET /team': { in: { mobile: string }; out: TeamView };
+  'GET /commission-rates': { in: Record<string, never>; out: CommissionRatesView };
+  'POST /commission-rates': { in: RatesInput; out: CommissionRatesView };
+  'POST /commission-rates/goods/:id': { in: Id & RatesInput; out: CommissionRatesView };
+  'POST /commission-rates/goods/:id/remove': { in: Id; out: CommissionRatesView };
+  'GET /commissions': { in: Paged & { mobile?: string; status?: CommissionStatus | '' }; out: Page<Commission> };
+  'POST /commissions/release': { in: Record<string, never>; out: { released: number } };
+  'GET /commission-shortfalls': { in: Record<string, never>; out: CommissionShortfall[] };
+  'GET /agent-applications': { in: Paged & { state?: AgentApplication['state'] | 'all' }; out: Page<AgentApplication> };
+  'POST /agent-applications/:id/grant': { in: Id & { kind: 'area' | 'channel'; name: string }; out: AgentApplication };
+  'POST /agent-applications/:id/refuse': { in: Id & { reason: string }; out: AgentApplication };
 
   'GET /audit': { in: Paged & { operator?: string; action?: string; target?: string }; out: Page<AuditRow> };
   'GET /operators': { in: Record<string, never>; out: OperatorRow[] };

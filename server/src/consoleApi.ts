@@ -29,6 +29,8 @@ export const PERMISSIONS = {
   'withdrawals.decide': '审核提现',
   'merchants.decide': '审核商家申请',
   'trades.decide': '处理交易纠纷',
+  'team.read': '查看团队、佣金与代理申请',
+  'team.decide': '发放佣金、审核代理申请',
   'audit.read': '查看操作日志',
   'operators.manage': '管理操作员',
 } as const;

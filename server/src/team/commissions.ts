@@ -354,16 +354,17 @@ async function releaseOne(db: Db, id: number, now: number): Promise<boolean> {
 }
 
 /** The periodic release: commissions whose return window has passed; answers how many it released. */
-export async function releaseDue(db: Db, now = nowSeconds(), limit = 200): Promise<number> {
-  const due = await db
+/** The pending commissions whose return window has passed by `now` (as a query to select from). */
+export function dueCommissions(db: Db, now: number) {
+  return db
     .selectFrom('team_commissions')
-    .select('id')
     .where('status', '=', 'pending')
     .where('release_after', '>', 0)
-    .where('release_after', '<=', now)
-    .orderBy('release_after')
-    .limit(limit)
-    .execute();
+    .where('release_after', '<=', now);
+}
+
+export async function releaseDue(db: Db, now = nowSeconds(), limit = 200): Promise<number> {
+  const due = await dueCommissions(db, now).select('id').orderBy('release_after').limit(limit).execute();
   let n = 0;
   for (const { id } of due) if (await releaseOne(db, Number(id), now)) n++;
   return n;

@@ -5,6 +5,7 @@
 import type { Domain } from '../domain';
 import { agentsAdmin, commissionsAdmin, teamAdmin } from './admin';
 import { releaseDue } from './commissions';
+import { teamConsole } from './console';
 import { teamMigrations } from './migrations';
 import { registerTeamOps, teamRoutes } from './ops';
 
@@ -16,6 +17,7 @@ export const teamDomain: Domain = {
   registerOps: registerTeamOps,
   routes: teamRoutes,
   admin: teamAdmin,
+  console: teamConsole,
 };
 
 export const commissionsDomain: Domain = {
