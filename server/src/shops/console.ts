@@ -78,10 +78,14 @@ export const merchantsConsole: ConsoleRoute[] = [
     method: 'GET',
     path: '/merchant-applications',
     permission: 'merchants.decide',
-    input: { page: consoleInput.page, state: z.enum(['pending', 'accepted', 'refused', '']).default('pending') },
+    // "all" for every state: the console's client leaves an empty text out of the query
+    input: {
+      page: consoleInput.page,
+      state: z.enum(['pending', 'accepted', 'refused', 'all', '']).default('pending'),
+    },
     async run(ctx, f) {
       let q = ctx.db.selectFrom('shop_applications');
-      if (f.state) q = q.where('state', '=', f.state);
+      if (f.state && f.state !== 'all') q = q.where('state', '=', f.state);
       return consolePage(
         f.page,
         q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

@@ -61,10 +61,11 @@ export const tradeConsole: ConsoleRoute[] = [
     method: 'GET',
     path: '/trades',
     permission: 'trades.decide',
-    input: { page: consoleInput.page, state: z.enum([...TRADE_STATES, '']).default('disputed') },
+    // "all" for every state: the console's client leaves an empty text out of the query
+    input: { page: consoleInput.page, state: z.enum([...TRADE_STATES, 'all', '']).default('disputed') },
     async run(ctx, f) {
       let q = ctx.db.selectFrom('trades');
-      if (f.state) q = q.where('state', '=', f.state);
+      if (f.state && f.state !== 'all') q = q.where('state', '=', f.state);
       const page = await consolePage(
         f.page,
         q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
