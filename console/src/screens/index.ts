@@ -10,6 +10,8 @@ import { settingsScreens } from './settings/index';
 import { withdrawalsScreens } from './withdrawals/index';
 import { merchantsScreens } from './merchants/index';
 import { tradesScreens } from './trades/index';
+import { cashbackScreens } from './cashback/index';
+import { paymentsScreens } from './payments/index';
 import { auditScreens } from './audit/index';
 import { operatorsScreens } from './operators/index';
 
@@ -22,6 +24,8 @@ export const SCREENS: readonly ScreenFolder[] = [
   withdrawalsScreens,
   merchantsScreens,
   tradesScreens,
+  cashbackScreens,
+  paymentsScreens,
   settingsScreens,
   auditScreens,
   operatorsScreens,
