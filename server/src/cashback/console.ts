@@ -33,6 +33,15 @@ function shownPlan(p: PlanRow) {
   };
 }
 
+/** A plan's terms as the log keeps them. */
+function terms(p: PlanRow | null) {
+  if (!p) return null;
+  const amount = fenToYuan(p.amountFen);
+  return p.kind === 'instalment'
+    ? { kind: p.kind, amount, periods: p.periods, everyDays: p.everyDays }
+    : { kind: p.kind, amount, share: fenToYuan(p.shareFen), pool: fenToYuan(p.poolFen) };
+}
+
 function stateOf(e: EntryRow, now: number): { state: string; stateName: string } {
   if (e.status === 2) return { state: 'claimed', stateName: '已领取' };
   if (claimable({ kind: e.kind, status: e.status, due_at: e.dueAt }, now))
@@ -72,10 +81,13 @@ export const cashbackConsole: ConsoleRoute[] = [
       } else if (a.amount !== undefined || a.share !== undefined) refuse(TEXT.off);
       const changed = await setGoodsPlan(ctx.db, a.goodsId, plan);
       if (!changed) refuse(TEXT.noGoods(a.goodsId));
-      const before = changed.before && shownPlan(changed.before);
-      const after = changed.after && shownPlan(changed.after);
-      ctx.audit({ action: 'cashback.plan', target: `goods ${a.goodsId}`, before, after });
-      return after;
+      ctx.audit({
+        action: 'cashback.plan',
+        target: `goods ${a.goodsId}`,
+        before: terms(changed.before),
+        after: terms(changed.after),
+      });
+      return changed.after && shownPlan(changed.after);
     },
   }),
   consoleRoute({
