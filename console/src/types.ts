@@ -632,6 +632,101 @@ export interface Routes {
   'POST /operators/:id/active': { in: Id & { active: boolean }; out: null };
 }
 
+// Cashback plans and entries, payments owed back and the reconciliation, and the SMS outbox
+// (their routes join the map below).
+export interface CashbackPlan {
+  goodsId: number;
+  goods: string;
+  kind: 'instalment' | 'pool';
+  kindName: string;
+  amount: string;
+  periods: number;
+  everyDays: number;
+  share: string;
+  pool: string;
+  updatedAt: number;
+}
+
+export interface CashbackPlanInput {
+  goodsId: number;
+  kind: 'instalment' | 'pool' | 'off';
+  amount?: string;
+  periods?: number;
+  everyDays?: number;
+  share?: string;
+}
+
+export interface CashbackEntry {
+  id: number;
+  userId: number;
+  mobile: string;
+  goodsId: number;
+  kind: 'instalment' | 'pool';
+  kindName: string;
+  orderNo: string;
+  period: number;
+  periods: number;
+  amount: string;
+  dueAt: number;
+  state: 'waiting' | 'queued' | 'claimable' | 'claimed';
+  stateName: string;
+  createdAt: number;
+  claimedAt: number;
+}
+
+export interface OwedPayment {
+  orderNo: string;
+  gateway: string;
+  amount: string;
+  refundNo: string;
+  state: 'pending' | 'done';
+  stateName: string;
+  tries: number;
+  lastReason: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface ReconcileDifference {
+  type: 'onlyThere' | 'onlyHere' | 'amount' | 'refundOnlyThere';
+  typeName: string;
+  gateway: string;
+  orderNo: string;
+  gatewayRef: string;
+  amount?: string;
+  here?: string;
+  there?: string;
+  applied?: string;
+  appliedName?: string;
+}
+
+export interface Reconciliation {
+  date: string;
+  gateways: string[];
+  statementLines: number;
+  ourPayments: number;
+  differences: ReconcileDifference[];
+}
+
+export interface OutboxMessage {
+  id: number;
+  mobile: string;
+  text: string;
+  createdAt: number;
+}
+
+export interface Routes {
+  'GET /cashback/plans': { in: Record<string, never>; out: CashbackPlan[] };
+  'POST /cashback/plans/:goodsId': { in: CashbackPlanInput; out: CashbackPlan | null };
+  'GET /cashback/entries': { in: Paged & { mobile?: string }; out: Page<CashbackEntry> };
+  'GET /payments/owed': { in: { all?: '0' | '1' }; out: OwedPayment[] };
+  'POST /payments/reconcile': {
+    in: { date: string; gateway?: string; statement?: string; apply?: boolean };
+    out: Reconciliation;
+  };
+  'GET /sms/outbox': { in: Paged & { mobile?: string }; out: Page<OutboxMessage> & { keptMinutes: number } };
+}
+
 export type RouteKey = keyof Routes;
 export type In<K extends RouteKey> = Routes[K]['in'];
 export type Out<K extends RouteKey> = Routes[K]['out'];

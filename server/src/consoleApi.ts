@@ -31,6 +31,11 @@ export const PERMISSIONS = {
   'trades.decide': '处理交易纠纷',
   'team.read': '查看团队、佣金与代理申请',
   'team.decide': '发放佣金、审核代理申请',
+  'cashback.read': '查看返现方案与记录',
+  'cashback.edit': '设置商品返现',
+  'payments.read': '查看待退回的支付',
+  'payments.reconcile': '与支付通道对账',
+  'sms.read': '查看短信发件箱',
   'audit.read': '查看操作日志',
   'operators.manage': '管理操作员',
 } as const;
@@ -133,12 +138,18 @@ const yuan = z.union([z.string(), z.number()]).transform((v, ctx) => {
   return fen;
 });
 
-/** Common input pieces: an id in the path, a page number, a search text, an amount. */
+/** Common input pieces: an id in the path, a page number, a search text, an amount, a mobile filter. */
 export const consoleInput = {
   yuan,
   id: z.coerce.number().int().positive(),
   page: z.coerce.number().int().min(1).max(100_000).default(1),
   text: (max = 100) => z.string().trim().max(max).default(''),
+  /** A mobile number to filter a list by, or '' for all. */
+  mobileFilter: z
+    .string()
+    .trim()
+    .regex(/^(1\d{10})?$/, '须为11位手机号')
+    .default(''),
 };
 
 /** Rows per console list page. */

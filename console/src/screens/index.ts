@@ -11,6 +11,8 @@ import { withdrawalsScreens } from './withdrawals/index';
 import { merchantsScreens } from './merchants/index';
 import { tradesScreens } from './trades/index';
 import { teamScreens } from './team/index';
+import { cashbackScreens } from './cashback/index';
+import { paymentsScreens } from './payments/index';
 import { auditScreens } from './audit/index';
 import { operatorsScreens } from './operators/index';
 
@@ -24,6 +26,8 @@ export const SCREENS: readonly ScreenFolder[] = [
   merchantsScreens,
   tradesScreens,
   teamScreens,
+  cashbackScreens,
+  paymentsScreens,
   settingsScreens,
   auditScreens,
   operatorsScreens,

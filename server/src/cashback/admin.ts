@@ -4,7 +4,8 @@ import { fenToYuan, yuanToFen } from '../db/money';
 import { refuse } from '../http/answer';
 import { localDateTime } from '../lib/calendar';
 import { getSetting } from '../settings/service';
-import { setPlan, type Plan } from './service';
+import { cashbackEntries, cashbackPlans, planIsValid, setGoodsPlan } from './operator';
+import type { Plan } from './service';
 
 const PLAN =
   'plan takes a goods id and "instalment <yuan per period> <periods> <days per period>", "pool <yuan per entry> <yuan into the pool per unit>" or "off"';
@@ -25,27 +26,13 @@ export const cashbackAdmin: AdminCommand[] = [
     name: 'plans',
     summary: 'Print the goods with a cashback plan and what each pool holds',
     async run(ctx) {
-      const rows = await ctx.db
-        .selectFrom('cashback_plans as c')
-        .innerJoin('goods as g', 'g.id', 'c.goods_id')
-        .select([
-          'c.goods_id',
-          'g.name',
-          'c.kind',
-          'c.amount_fen',
-          'c.periods',
-          'c.every_days',
-          'c.share_fen',
-          'c.pool_fen',
-        ])
-        .orderBy('c.goods_id')
-        .execute();
+      const rows = await cashbackPlans(ctx.db);
       if (!rows.length) ctx.out('No goods has a cashback plan.');
       for (const r of rows)
         ctx.out(
           r.kind === 'instalment'
-            ? `goods ${r.goods_id} ${r.name}: ${fenToYuan(Number(r.amount_fen))} × ${r.periods} periods of ${r.every_days} days`
-            : `goods ${r.goods_id} ${r.name}: queue, ${fenToYuan(Number(r.amount_fen))} per entry, ${fenToYuan(Number(r.share_fen))} into the pool per unit; pool holds ${fenToYuan(Number(r.pool_fen))}`,
+            ? `goods ${r.goodsId} ${r.goods}: ${fenToYuan(r.amountFen)} × ${r.periods} periods of ${r.everyDays} days`
+            : `goods ${r.goodsId} ${r.goods}: queue, ${fenToYuan(r.amountFen)} per entry, ${fenToYuan(r.shareFen)} into the pool per unit; pool holds ${fenToYuan(r.poolFen)}`,
         );
     },
   }),
@@ -65,8 +52,6 @@ export const cashbackAdmin: AdminCommand[] = [
     count: PLAN,
     async run(ctx, { goods, kind, a, b, c }) {
       const goodsId = Number(goods);
-      const g = await ctx.db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst();
-      if (!g) refuse(`no goods ${goodsId}`);
       let plan: Plan | null = null;
       if (kind === 'instalment') {
         const periods = whole('the number of periods').safeParse(b);
@@ -74,10 +59,11 @@ export const cashbackAdmin: AdminCommand[] = [
         plan = { kind, amountFen: a, periods: periods.data, everyDays: c };
       } else if (kind === 'pool') {
         const share = b === undefined ? null : yuanToFen(b);
-        if (a === undefined || share === null || share <= 0 || c !== undefined) throw new UsageError(PLAN);
+        if (a === undefined || share === null || c !== undefined) throw new UsageError(PLAN);
         plan = { kind, amountFen: a, shareFen: share };
       } else if (a !== undefined) throw new UsageError(PLAN);
-      await setPlan(ctx.db, goodsId, plan);
+      if (plan && !planIsValid(plan)) throw new UsageError(PLAN);
+      if (!(await setGoodsPlan(ctx.db, goodsId, plan))) refuse(`no goods ${goodsId}`);
       ctx.out(plan ? `Goods ${goodsId} has its cashback plan.` : `Goods ${goodsId} has no cashback plan any more.`);
     },
   }),
@@ -86,34 +72,15 @@ export const cashbackAdmin: AdminCommand[] = [
     summary: 'Print the newest 30 cashback entries (of one user when a mobile number is given)',
     args: { mobile: matching(/^1\d{10}$/, 'list takes an optional mobile number').optional() },
     async run(ctx, { mobile }) {
-      let q = ctx.db
-        .selectFrom('cashback_entries as e')
-        .innerJoin('users as u', 'u.id', 'e.user_id')
-        .select([
-          'e.id',
-          'e.kind',
-          'e.order_no',
-          'e.period',
-          'e.periods',
-          'e.amount_fen',
-          'e.due_at',
-          'e.status',
-          'u.mobile',
-        ])
-        .orderBy('e.id', 'desc')
-        .limit(30);
-      if (mobile) {
-        const u = await ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
-        if (!u) refuse(`no user with the number ${mobile}`);
-        q = q.where('e.user_id', '=', Number(u.id));
-      }
-      const rows = await q.execute();
+      const found = await cashbackEntries(ctx.db, { mobile, limit: 30 });
+      if (!found) refuse(`no user with the number ${mobile}`);
+      const rows = found.rows;
       if (!rows.length) ctx.out('No cashback entries.');
       const zone = await getSetting(ctx.db, 'shop.timeZone');
       const states = ['waiting', 'claimable', 'claimed'];
       for (const r of rows)
         ctx.out(
-          `#${r.id}  ${r.mobile}  order ${r.order_no}  ${r.kind === 'pool' ? 'queue' : `${r.period}/${r.periods} due ${localDateTime(Number(r.due_at), zone)}`}  ${fenToYuan(Number(r.amount_fen))}  ${states[Number(r.status)] ?? r.status}`,
+          `#${r.id}  ${r.mobile}  order ${r.orderNo}  ${r.kind === 'pool' ? 'queue' : `${r.period}/${r.periods} due ${localDateTime(r.dueAt, zone)}`}  ${fenToYuan(r.amountFen)}  ${states[r.status] ?? r.status}`,
         );
     },
   }),

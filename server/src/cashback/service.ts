@@ -161,7 +161,8 @@ export async function cashbackOnReceipt(trx: Trx, partId: number, now = nowSecon
   return made;
 }
 
-function claimable(e: { kind: string; status: number; due_at: number }, now: number): boolean {
+/** An entry may be claimed: an instalment from its day, a queue entry once the pool paid it. */
+export function claimable(e: { kind: string; status: number; due_at: number }, now: number): boolean {
   return e.kind === 'instalment' ? e.status === 0 && e.due_at <= now : e.status === 1;
 }
 

@@ -7,6 +7,7 @@ import type { Db } from '../db/index';
 import type { Domain } from '../domain';
 import { setCancelCheck } from '../payable';
 import { paymentsAdmin } from './admin';
+import { paymentsConsole } from './console';
 import { paymentsMigrations } from './migrations';
 import { registerPaymentOps } from './ops';
 import { sendDuePaybacks } from './owed';
@@ -26,6 +27,7 @@ export const paymentsDomain: Domain = {
   migrations: paymentsMigrations,
   registerOps: registerPaymentOps,
   admin: paymentsAdmin,
+  console: paymentsConsole,
   routes(app, deps) {
     serving.set(deps.db, deps.config);
     setCancelCheck(deps.db, (orderNo, now) => askBeforeCancel(deps.db, deps.config, orderNo, app.log, now));

@@ -171,6 +171,9 @@ export interface OwedRow {
   state: string;
   tries: number;
   lastReason: string;
+  /** When it was found owed, and when a refund was last tried or done. */
+  createdAt: number;
+  updatedAt: number;
 }
 
 /** Payments owed back, pending ones first. */
@@ -178,7 +181,17 @@ export async function owedPayments(db: Db, all = false): Promise<OwedRow[]> {
   let q = db
     .selectFrom('payment_paybacks as b')
     .innerJoin('payments as p', 'p.id', 'b.payment_id')
-    .select(['p.order_no', 'p.gateway', 'p.amount_fen', 'b.refund_no', 'b.state', 'b.tries', 'b.last_reason'])
+    .select([
+      'p.order_no',
+      'p.gateway',
+      'p.amount_fen',
+      'b.refund_no',
+      'b.state',
+      'b.tries',
+      'b.last_reason',
+      'b.created_at',
+      'b.updated_at',
+    ])
     .orderBy('b.state', 'desc')
     .orderBy('b.id', 'desc')
     .limit(200);
@@ -191,5 +204,7 @@ export async function owedPayments(db: Db, all = false): Promise<OwedRow[]> {
     state: r.state,
     tries: Number(r.tries),
     lastReason: r.last_reason,
+    createdAt: Number(r.created_at),
+    updatedAt: Number(r.updated_at),
   }));
 }

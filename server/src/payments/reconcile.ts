@@ -44,6 +44,11 @@ const PARSERS: Record<string, (file: Buffer) => StatementLine[]> = {
 };
 export const STATEMENT_GATEWAYS = Object.keys(PARSERS);
 
+/** The configured live gateways whose statements can be downloaded. */
+export function statementGateways(config: Config, only?: string): PaymentGateway[] {
+  return paymentGateways(config).filter((g) => g.name in PARSERS && (!only || g.name === only));
+}
+
 /** The Unix seconds of a day's start and end in Beijing time (the gateways' statement days). */
 export function beijingDay(date: string): { start: number; end: number } {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
@@ -151,9 +156,20 @@ export interface ReconcileOptions {
   gateway?: string;
   /** A statement file instead of the download. */
   file?: string;
+  /** A statement's content instead of the download (as uploaded). */
+  statement?: Buffer;
   /** Payments found only there go through the notification handler. */
   apply?: boolean;
   log?: Log;
+}
+
+/** A statement as its gateway writes it; one that is not is a RangeError naming the fault. */
+function readStatement(gateway: string, file: Buffer): StatementLine[] {
+  try {
+    return PARSERS[gateway]!(file);
+  } catch (e) {
+    throw new RangeError(`the statement cannot be read: ${(e as Error).message}`);
+  }
 }
 
 export async function reconcile(
@@ -165,13 +181,13 @@ export async function reconcile(
   beijingDay(date);
   const result: Reconciliation = { date, gateways: [], statementLines: 0, ourPayments: 0, differences: [] };
   const sources: { name: string; lines: () => Promise<StatementLine[]>; gateway?: PaymentGateway }[] = [];
-  const live = paymentGateways(config).filter((g) => g.name in PARSERS && (!o.gateway || g.name === o.gateway));
-  if (o.file) {
+  const live = statementGateways(config, o.gateway);
+  if (o.file || o.statement) {
     const name = o.gateway;
     if (!name || !(name in PARSERS))
       throw new RangeError(`a statement file needs gateway=${STATEMENT_GATEWAYS.join('|')}`);
-    const file = readFileSync(o.file);
-    sources.push({ name, lines: async () => PARSERS[name]!(file), gateway: live.find((g) => g.name === name) });
+    const file = o.statement ?? readFileSync(o.file!);
+    sources.push({ name, lines: async () => readStatement(name, file), gateway: live.find((g) => g.name === name) });
   } else {
     if (!live.length)
       throw new RangeError('no live gateway is configured (PAY_MODE=live) to download a statement from');

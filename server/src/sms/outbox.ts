@@ -24,14 +24,34 @@ export class OutboxSms implements SmsProvider {
   }
 }
 
-/** The outbox's messages that are still kept, newest first. */
-export async function outboxMessages(db: Db, mobile?: string, now = nowSeconds()) {
-  let q = db
-    .selectFrom('sms_outbox')
-    .select(['mobile', 'text', 'created_at'])
-    .where('created_at', '>', now - OUTBOX_KEEP_SECONDS)
-    .orderBy('id', 'desc')
-    .limit(50);
+function kept(db: Db, mobile: string | undefined, now: number) {
+  let q = db.selectFrom('sms_outbox').where('created_at', '>', now - OUTBOX_KEEP_SECONDS);
   if (mobile) q = q.where('mobile', '=', mobile);
-  return q.execute();
+  return q;
+}
+
+/** The outbox's messages that are still kept, newest first (`limit` from `offset`). */
+export async function outboxMessages(db: Db, mobile?: string, now = nowSeconds(), limit = 50, offset = 0) {
+  return kept(db, mobile, now)
+    .select(['id', 'mobile', 'text', 'created_at'])
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** How many messages the outbox keeps (of one number when it is given). */
+export async function outboxCount(db: Db, mobile?: string, now = nowSeconds()): Promise<number> {
+  const r = await kept(db, mobile, now)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/**
+ * A message as shown away from the operator's terminal: every run of four or more digits (a code)
+ * hidden, so that a screen or its log never carries a code that still works.
+ */
+export function hideCodes(text: string): string {
+  return text.replace(/\d{4,}/g, (d) => '*'.repeat(d.length));
 }
