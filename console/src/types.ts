@@ -630,6 +630,15 @@ export interface Routes {
   'POST /operators/:id/unlock': { in: Id; out: null };
   'POST /operators/:id/reset': { in: Id; out: { password: string } };
   'POST /operators/:id/active': { in: Id & { active: boolean }; out: null };
+  'GET /cashback/plans': { in: Record<string, never>; out: CashbackPlan[] };
+  'POST /cashback/plans/:goodsId': { in: CashbackPlanInput; out: CashbackPlan | null };
+  'GET /cashback/entries': { in: Paged & { mobile?: string }; out: Page<CashbackEntry> };
+  'GET /payments/owed': { in: { all?: '0' | '1' }; out: OwedPayment[] };
+  'POST /payments/reconcile': {
+    in: { date: string; gateway?: string; statement?: string; apply?: boolean };
+    out: Reconciliation;
+  };
+  'GET /sms/outbox': { in: Paged & { mobile?: string }; out: Page<OutboxMessage> & { keptMinutes: number } };
 }
 
 // Cashback plans and entries, payments owed back and the reconciliation, and the SMS outbox
@@ -713,18 +722,6 @@ export interface OutboxMessage {
   mobile: string;
   text: string;
   createdAt: number;
-}
-
-export interface Routes {
-  'GET /cashback/plans': { in: Record<string, never>; out: CashbackPlan[] };
-  'POST /cashback/plans/:goodsId': { in: CashbackPlanInput; out: CashbackPlan | null };
-  'GET /cashback/entries': { in: Paged & { mobile?: string }; out: Page<CashbackEntry> };
-  'GET /payments/owed': { in: { all?: '0' | '1' }; out: OwedPayment[] };
-  'POST /payments/reconcile': {
-    in: { date: string; gateway?: string; statement?: string; apply?: boolean };
-    out: Reconciliation;
-  };
-  'GET /sms/outbox': { in: Paged & { mobile?: string }; out: Page<OutboxMessage> & { keptMinutes: number } };
 }
 
 export type RouteKey = keyof Routes;
