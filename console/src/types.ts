@@ -653,6 +653,8 @@ export interface CashbackPlan {
   everyDays: number;
   share: string;
   pool: string;
+  /** False once turned off: no new entries; a queue keeps its pool. */
+  active: boolean;
   updatedAt: number;
 }
 

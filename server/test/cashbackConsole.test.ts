@@ -1,4 +1,4 @@
-// The console's cashback: a goods' plan set, changed and removed with the values before and after
+// The console's cashback: a goods' plan set, changed and turned off with the values before and after
 // in the log, the plans refused that the command refuses too, and the entries with their states,
 // of all users or of one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,7 +22,7 @@ const audits = async () =>
   (await api(t, owner, 'GET', '/audit?action=cashback.plan')).body!.rows as Record<string, unknown>[];
 
 describe('cashback plans', () => {
-  it('are set, changed and removed, each change logged with the plan before and after', async () => {
+  it('are set, changed and turned off, each change logged with the plan before and after', async () => {
     const set = await api(t, owner, 'POST', `/cashback/plans/${f.pear}`, {
       kind: 'instalment',
       amount: '1.50',
@@ -54,15 +54,18 @@ describe('cashback plans', () => {
     });
 
     const off = await api(t, owner, 'POST', `/cashback/plans/${f.pear}`, { kind: 'off' });
-    expect(off).toMatchObject({ status: 200, body: null });
-    expect(await plans()).toEqual([]);
-    expect((await audits())[0]).toMatchObject({ before: { kind: 'pool' }, after: null });
+    expect(off).toMatchObject({ status: 200, body: { goodsId: f.pear, kind: 'pool', pool: '0.00', active: false } });
+    expect(await plans()).toEqual([off.body]);
+    expect((await audits())[0]).toMatchObject({ before: { kind: 'pool', active: true }, after: { active: false } });
   });
 
   it('set by the command are the ones the console lists', async () => {
     expect((await t.admin('cashback', 'plan', String(f.salt), 'instalment', '2', '4', '7')).code).toBe(0);
-    expect(await plans()).toMatchObject([{ goodsId: f.salt, amount: '2.00', periods: 4, everyDays: 7 }]);
+    expect((await plans()).filter((p) => p.active)).toMatchObject([
+      { goodsId: f.salt, amount: '2.00', periods: 4, everyDays: 7 },
+    ]);
     expect((await t.admin('cashback', 'plan', String(f.salt), 'off')).code).toBe(0);
+    expect((await plans()).filter((p) => p.active)).toEqual([]);
   });
 
   it.each([
@@ -77,10 +80,11 @@ describe('cashback plans', () => {
     ['an unknown kind', { kind: 'weekly', amount: '1' }, 400, /./],
   ])('refuse %s and change nothing', async (_, body, status, text) => {
     const logged = (await audits()).length;
+    const before = await plans();
     const r = await api(t, owner, 'POST', `/cashback/plans/${f.apple}`, body);
     expect(r.status).toBe(status);
     expect(String(r.body!.error)).toMatch(text);
-    expect(await plans()).toEqual([]);
+    expect(await plans()).toEqual(before);
     expect(await audits()).toHaveLength(logged);
   });
 

@@ -559,6 +559,16 @@ describe('cashback', () => {
     expect((answer.body.data as CashbackAnswer).list[0]).toMatchObject({ status: 2, statusInfo: '已领取' });
     expect((await list(b)).title).toEqual(['商品返现', '返现规则', 0]);
     expect((await t.admin('cashback', 'plans')).out.join('\n')).toContain('pool holds 1.00');
+
+    // turned off, the queue makes no new entries and keeps its pool; given again it goes on from there
+    await setPlan(t.db, f.salt, null);
+    const c = await member(null, { balance: 10_000 });
+    await received(c, f.salt, 1);
+    expect((await list(c)).list).toEqual([]);
+    expect((await t.admin('cashback', 'plans')).out.join('\n')).toMatch(/pool holds 1\.00 \(off/);
+    await setPlan(t.db, f.salt, { kind: 'pool', amountFen: 500, shareFen: 200 });
+    await received(c, f.salt, 2); // pool 5.00: b's first place is paid
+    expect((await list(b)).list.map((e) => e.status).sort()).toEqual([0, 1]);
   });
 });
 

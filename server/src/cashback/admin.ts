@@ -30,15 +30,16 @@ export const cashbackAdmin: AdminCommand[] = [
       if (!rows.length) ctx.out('No goods has a cashback plan.');
       for (const r of rows)
         ctx.out(
-          r.kind === 'instalment'
+          (r.kind === 'instalment'
             ? `goods ${r.goodsId} ${r.goods}: ${fenToYuan(r.amountFen)} × ${r.periods} periods of ${r.everyDays} days`
-            : `goods ${r.goodsId} ${r.goods}: queue, ${fenToYuan(r.amountFen)} per entry, ${fenToYuan(r.shareFen)} into the pool per unit; pool holds ${fenToYuan(r.poolFen)}`,
+            : `goods ${r.goodsId} ${r.goods}: queue, ${fenToYuan(r.amountFen)} per entry, ${fenToYuan(r.shareFen)} into the pool per unit; pool holds ${fenToYuan(r.poolFen)}`) +
+            (r.active ? '' : ' (off: no new entries)'),
         );
     },
   }),
   command({
     name: 'plan',
-    summary: 'Give goods a cashback plan (instalments or a queue), or remove it with "off"',
+    summary: 'Give goods a cashback plan (instalments or a queue), or turn it off with "off"',
     args: {
       goods: matching(/^\d{1,15}$/, PLAN).describe('goods id'),
       kind: word((t) => {
@@ -64,7 +65,11 @@ export const cashbackAdmin: AdminCommand[] = [
       } else if (a !== undefined) throw new UsageError(PLAN);
       if (plan && !planIsValid(plan)) throw new UsageError(PLAN);
       if (!(await setGoodsPlan(ctx.db, goodsId, plan))) refuse(`no goods ${goodsId}`);
-      ctx.out(plan ? `Goods ${goodsId} has its cashback plan.` : `Goods ${goodsId} has no cashback plan any more.`);
+      ctx.out(
+        plan
+          ? `Goods ${goodsId} has its cashback plan.`
+          : `Goods ${goodsId}'s cashback plan is off: no new entries (a queue keeps its pool).`,
+      );
     },
   }),
   command({

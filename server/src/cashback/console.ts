@@ -29,6 +29,7 @@ function shownPlan(p: PlanRow) {
     everyDays: p.everyDays,
     share: fenToYuan(p.shareFen),
     pool: fenToYuan(p.poolFen),
+    active: p.active,
     updatedAt: p.updatedAt,
   };
 }
@@ -37,9 +38,11 @@ function shownPlan(p: PlanRow) {
 function terms(p: PlanRow | null) {
   if (!p) return null;
   const amount = fenToYuan(p.amountFen);
-  return p.kind === 'instalment'
-    ? { kind: p.kind, amount, periods: p.periods, everyDays: p.everyDays }
-    : { kind: p.kind, amount, share: fenToYuan(p.shareFen), pool: fenToYuan(p.poolFen) };
+  const t =
+    p.kind === 'instalment'
+      ? { kind: p.kind, amount, periods: p.periods, everyDays: p.everyDays }
+      : { kind: p.kind, amount, share: fenToYuan(p.shareFen), pool: fenToYuan(p.poolFen) };
+  return { ...t, active: p.active };
 }
 
 function stateOf(e: EntryRow, now: number): { state: string; stateName: string } {

@@ -41,4 +41,13 @@ export const cashbackMigrations: Record<string, Migration> = {
       await db.schema.createIndex('cashback_entries_part').on('cashback_entries').column('part_id').execute();
     },
   },
+  '002_plan_off': {
+    async up(db: Kysely<unknown>) {
+      // a plan turned off keeps its row: the pool it holds stays owed to its queue
+      await db.schema
+        .alterTable('cashback_plans')
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+    },
+  },
 };

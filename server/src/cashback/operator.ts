@@ -16,6 +16,8 @@ export interface PlanRow {
   everyDays: number;
   shareFen: number;
   poolFen: number;
+  /** False once turned off: no new entries; a queue's pool is kept for its entries. */
+  active: boolean;
   updatedAt: number;
 }
 
@@ -42,6 +44,7 @@ export async function cashbackPlans(db: Db, goodsId?: number): Promise<PlanRow[]
       'c.every_days',
       'c.share_fen',
       'c.pool_fen',
+      'c.active',
       'c.updated_at',
     ])
     .orderBy('c.goods_id');
@@ -55,12 +58,13 @@ export async function cashbackPlans(db: Db, goodsId?: number): Promise<PlanRow[]
     everyDays: Number(r.every_days),
     shareFen: Number(r.share_fen),
     poolFen: Number(r.pool_fen),
+    active: Number(r.active) === 1,
     updatedAt: Number(r.updated_at),
   }));
 }
 
 /**
- * Gives the goods a plan, or with null removes its plan; answers its plan before and after, or
+ * Gives the goods a plan, or with null turns its plan off (see `setPlan`); answers its plan before and after, or
  * null when there is no such goods. A plan that `planIsValid` refuses is an error of the caller.
  */
 export async function setGoodsPlan(

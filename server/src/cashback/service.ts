@@ -25,12 +25,22 @@ export type Plan =
   | { kind: 'instalment'; amountFen: number; periods: number; everyDays: number }
   | { kind: 'pool'; amountFen: number; shareFen: number };
 
+/**
+ * Gives the goods a plan, or with null turns its plan off. A plan turned off makes no entries
+ * from then on, but keeps its row: what its pool holds stays owed to the entries in its queue,
+ * and a plan given again goes on from there.
+ */
 export async function setPlan(db: Db, goodsId: number, plan: Plan | null, now = nowSeconds()): Promise<void> {
   if (!plan) {
-    await db.deleteFrom('cashback_plans').where('goods_id', '=', goodsId).execute();
+    await db
+      .updateTable('cashback_plans')
+      .set({ active: 0, updated_at: now })
+      .where('goods_id', '=', goodsId)
+      .execute();
     return;
   }
   const v = {
+    active: 1,
     kind: plan.kind,
     amount_fen: plan.amountFen,
     periods: plan.kind === 'instalment' ? plan.periods : 1,
@@ -103,6 +113,7 @@ export async function cashbackOnReceipt(trx: Trx, partId: number, now = nowSecon
       'c.share_fen',
     ])
     .where('l.part_id', '=', partId)
+    .where('c.active', '=', 1)
     .orderBy('l.id')
     .execute();
   let made = 0;

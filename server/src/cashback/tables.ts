@@ -14,6 +14,8 @@ export interface CashbackPlansTable {
   share_fen: number;
   /** What the pool holds and has not paid out yet (pool plans). */
   pool_fen: Generated<number>;
+  /** 0 once the operator turned the plan off: no new entries, the pool and its queue kept. */
+  active: Generated<number>;
   updated_at: number;
 }
 
