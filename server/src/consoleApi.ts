@@ -29,6 +29,8 @@ export const PERMISSIONS = {
   'withdrawals.decide': '审核提现',
   'merchants.decide': '审核商家申请',
   'trades.decide': '处理交易纠纷',
+  'coupons.edit': '导入、同步、下架淘券商品',
+  'coupons.rebates': '导入淘券订单、查看返佣',
   'audit.read': '查看操作日志',
   'operators.manage': '管理操作员',
 } as const;
@@ -44,6 +46,7 @@ export const ROLE_PERMISSIONS: Readonly<Record<Role, readonly Permission[]>> = {
     'dashboard',
     'goods.read',
     'goods.edit',
+    'coupons.edit',
     'orders.read',
     'orders.ship',
     'orders.cancel',
