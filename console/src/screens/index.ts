@@ -10,6 +10,7 @@ import { settingsScreens } from './settings/index';
 import { withdrawalsScreens } from './withdrawals/index';
 import { merchantsScreens } from './merchants/index';
 import { tradesScreens } from './trades/index';
+import { couponsScreens } from './coupons/index';
 import { auditScreens } from './audit/index';
 import { operatorsScreens } from './operators/index';
 
@@ -22,6 +23,7 @@ export const SCREENS: readonly ScreenFolder[] = [
   withdrawalsScreens,
   merchantsScreens,
   tradesScreens,
+  couponsScreens,
   settingsScreens,
   auditScreens,
   operatorsScreens,
