@@ -441,6 +441,71 @@ export interface AgentApplication {
 
 type RatesInput = { rate1: string; rate2: string; rate3: string };
 
+/** A goods of the coupon catalogue as the console lists it. */
+export interface CouponGoodsRow {
+  id: number;
+  sourceId: string;
+  title: string;
+  thumbUrl: string;
+  shop: string;
+  milian: string;
+  originPrice: string;
+  couponPrice: string;
+  couponMoney: string;
+  commissionRate: string;
+  commission: string;
+  volume: number;
+  weight: number;
+  couponEnd: number;
+  state: 'onSale' | 'withdrawn' | 'expired';
+  stateName: string;
+}
+
+/** A feed file's text, read from an upload or pasted. */
+export interface FeedText {
+  format: 'json' | 'csv';
+  text: string;
+}
+
+export interface CouponGoodsReport {
+  added: number;
+  updated: number;
+  refused: { row: number; itemId: string; reason: string }[];
+}
+
+export interface CouponOrdersReport {
+  added: number;
+  moved: number;
+  unchanged: number;
+  credited: number;
+  withdrawn: number;
+  refundedAfterSettlement: string[];
+  refused: { row: number; orderId: string; reason: string }[];
+}
+
+export type RebateState = 'pending' | 'credited' | 'withdrawn';
+
+export interface CouponRebateRow {
+  id: number;
+  orderId: string;
+  userId: number;
+  goodsName: string;
+  paid: string;
+  commission: string;
+  rebate: string;
+  status: string;
+  rebateState: string;
+  createdAt: number;
+  settledAt: number;
+}
+
+export interface CouponSettings {
+  couponPrice: string;
+  expertPrice: string;
+  share0: number;
+  share1: number;
+}
+
 type Id = { id: number };
 type Paged = { page?: number };
 
@@ -599,6 +664,23 @@ export interface Routes {
     out: Id;
   };
   'POST /coupon-offers/:id/active': { in: Id & { active: boolean }; out: null };
+
+  'GET /coupon-goods': {
+    in: Paged & { q?: string; state?: CouponGoodsRow['state'] | ''; sort?: 0 | 1 | 2 | 3 };
+    out: Page<CouponGoodsRow>;
+  };
+  'POST /coupon-goods/:id/withdraw': { in: Id; out: { id: number; state: 'withdrawn'; stateName: string } };
+  'POST /coupon-goods/import': { in: FeedText; out: CouponGoodsReport };
+  'POST /coupon-goods/sync': { in: { keywords: string; page?: number }; out: CouponGoodsReport };
+  'POST /coupon-orders/import': { in: FeedText; out: CouponOrdersReport };
+  'POST /coupon-orders/sync': { in: { hours: number }; out: CouponOrdersReport };
+  'GET /coupon-rebates': {
+    in: Paged & { state?: RebateState };
+    out: Page<CouponRebateRow> & { counts: Record<RebateState, number> };
+  };
+  'GET /coupon-settings': { in: Record<string, never>; out: CouponSettings };
+  'POST /coupon-settings/price': { in: { kind: 'coupon' | 'expert'; price: string }; out: CouponSettings };
+  'POST /coupon-settings/share': { in: { level: 0 | 1; percent: number }; out: CouponSettings };
 
   'GET /campaigns': { in: Record<string, never>; out: Campaign[] };
   'GET /campaigns/:id/purchases': {

@@ -36,6 +36,8 @@ export const PERMISSIONS = {
   'payments.read': '查看待退回的支付',
   'payments.reconcile': '与支付通道对账',
   'sms.read': '查看短信发件箱',
+  'coupons.edit': '导入、同步、下架淘券商品',
+  'coupons.rebates': '导入淘券订单、查看返佣',
   'audit.read': '查看操作日志',
   'operators.manage': '管理操作员',
 } as const;
@@ -51,6 +53,7 @@ export const ROLE_PERMISSIONS: Readonly<Record<Role, readonly Permission[]>> = {
     'dashboard',
     'goods.read',
     'goods.edit',
+    'coupons.edit',
     'orders.read',
     'orders.ship',
     'orders.cancel',

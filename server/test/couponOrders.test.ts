@@ -9,7 +9,7 @@ import { inTransaction, nowSeconds } from '../src/db/index';
 import { balanceOf } from '../src/wallet/ledger';
 import { STORED_KINDS } from '../src/wallet/tables';
 import { newUser } from './cartSupport';
-import { feedFile } from './couponSupport';
+import { feedFile, orderRecord as order } from './couponSupport';
 import { makeTestServer, type TestServer } from './helpers';
 
 let t: TestServer;
@@ -17,26 +17,6 @@ beforeAll(async () => {
   t = await makeTestServer();
 });
 afterAll(() => t.close());
-
-let nextOrder = 0;
-function order(tracking: string, over: Record<string, unknown> = {}): Record<string, unknown> {
-  nextOrder += 1;
-  return {
-    order_id: `20261225${String(nextOrder).padStart(6, '0')}`,
-    tracking_id: tracking,
-    item_id: '61000',
-    goods_name: '维达抽纸',
-    thumb: 'https://img.example.com/o.jpg',
-    shop_name: '维达官方旗舰店',
-    order_type: '天猫',
-    quantity: 2,
-    paid: '49.80',
-    commission: '10.00',
-    status: 'paid',
-    created_at: nowSeconds() - 600,
-    ...over,
-  };
-}
 
 async function buyer(level = 0) {
   const u = await newUser(t);

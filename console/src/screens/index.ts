@@ -13,6 +13,7 @@ import { tradesScreens } from './trades/index';
 import { teamScreens } from './team/index';
 import { cashbackScreens } from './cashback/index';
 import { paymentsScreens } from './payments/index';
+import { couponsScreens } from './coupons/index';
 import { auditScreens } from './audit/index';
 import { operatorsScreens } from './operators/index';
 
@@ -28,6 +29,7 @@ export const SCREENS: readonly ScreenFolder[] = [
   teamScreens,
   cashbackScreens,
   paymentsScreens,
+  couponsScreens,
   settingsScreens,
   auditScreens,
   operatorsScreens,

@@ -3,17 +3,24 @@
 // the rebates they earn.
 import { UsageError, anyWord, command, word, type AdminCommand, type AdminContext } from '../admin';
 import { refuse } from '../http/answer';
-import { inTransaction, nowSeconds } from '../db/index';
+import { nowSeconds } from '../db/index';
 import { fenToYuan, yuanToFen } from '../db/money';
-import { setSetting } from '../settings/service';
-import { couponPage, importGoods, withdrawGoods, type ImportReport } from './catalogue';
-import type { AffiliateFeed } from './feed';
+import { couponPage, withdrawGoods, type ImportReport } from './catalogue';
 import { fileFeed } from './fileFeed';
-import { LEVELS } from './membership';
-import { importOrders, rebatesByState, type OrdersReport } from './orders';
+import {
+  importGoodsRecords,
+  importOrderRecords,
+  PRICE_FEN,
+  setEarningsShare,
+  setMembershipPrice,
+  SYNC_HOURS,
+  SYNC_PAGES,
+  syncGoods,
+  syncOrders,
+} from './operator';
+import { rebatesByState, type OrdersReport } from './orders';
 import { SHARE_LEVELS } from './service';
 import { MEMBERSHIP_KINDS, REBATE_STATE, type MembershipKind, type RebateState } from './tables';
-import { taobaoFeed } from './taobao';
 
 function whole(what: string, min: number, max: number) {
   return word((text) => {
@@ -37,13 +44,6 @@ function printOrdersReport(ctx: AdminContext, r: OrdersReport): void {
   );
 }
 
-/** The live platform's feed, or a refusal when TBK_PROVIDER does not name one. */
-function liveFeed(ctx: AdminContext): AffiliateFeed {
-  const t = ctx.config.tbk;
-  if (t.provider !== 'taobao') refuse('TBK_PROVIDER=taobao is not set: goods and orders come from files only');
-  return taobaoFeed({ apiUrl: t.apiUrl, appKey: t.appKey, appSecret: t.appSecret, adzoneId: t.adzoneId });
-}
-
 const file = anyWord('file.json|file.csv');
 
 export const couponsAdmin: AdminCommand[] = [
@@ -53,18 +53,16 @@ export const couponsAdmin: AdminCommand[] = [
     args: { file },
     count: 'import takes one file',
     async run(ctx, a) {
-      const records = await fileFeed(a.file).goods({});
-      printGoodsReport(ctx, await inTransaction(ctx.db, (trx) => importGoods(trx, records)));
+      printGoodsReport(ctx, await importGoodsRecords(ctx.db, await fileFeed(a.file).goods({})));
     },
   }),
   command({
     name: 'sync',
     summary: "Import one page of the live platform's coupon goods for some keywords",
-    args: { keywords: anyWord('keywords'), page: whole('page', 1, 100).optional() },
+    args: { keywords: anyWord('keywords'), page: whole('page', 1, SYNC_PAGES).optional() },
     count: 'sync takes keywords and a page',
     async run(ctx, a) {
-      const records = await liveFeed(ctx).goods({ keywords: a.keywords, page: a.page ?? 1 });
-      printGoodsReport(ctx, await inTransaction(ctx.db, (trx) => importGoods(trx, records)));
+      printGoodsReport(ctx, await syncGoods(ctx.db, ctx.config, a.keywords, a.page ?? 1));
     },
   }),
   command({
@@ -105,14 +103,14 @@ export const couponsAdmin: AdminCommand[] = [
       }).describe('coupon|expert'),
       amount: word((t) => {
         const fen = yuanToFen(t);
-        if (fen === null || fen < 1 || fen > 100_000_000)
+        if (fen === null || fen < PRICE_FEN.min || fen > PRICE_FEN.max)
           throw new UsageError('the price must be from 0.01 to 1000000.00 yuan');
         return fen;
       }).describe('yuan'),
     },
     count: 'price takes a kind and an amount',
     async run(ctx, a) {
-      await setSetting(ctx.db, LEVELS[a.kind].priceKey, a.amount);
+      await setMembershipPrice(ctx.db, a.kind, a.amount);
       ctx.out(`The ${a.kind} membership costs ${fenToYuan(a.amount)} from now on.`);
     },
   }),
@@ -122,7 +120,7 @@ export const couponsAdmin: AdminCommand[] = [
     args: { level: whole('level', 0, SHARE_LEVELS.length - 1), percent: whole('percent', 0, 100) },
     count: 'share takes a level and a percentage',
     async run(ctx, a) {
-      await setSetting(ctx.db, a.level === 0 ? 'coupons.share0' : 'coupons.share1', a.percent);
+      await setEarningsShare(ctx.db, a.level, a.percent);
       ctx.out(`Coupon-member level ${a.level} earns ${a.percent} % of the commission from now on.`);
     },
   }),
@@ -133,18 +131,16 @@ export const couponsAdmin: AdminCommand[] = [
     count: 'orders-import takes one file',
     async run(ctx, a) {
       const records = await fileFeed(a.file).orders({ from: 0, to: nowSeconds() });
-      printOrdersReport(ctx, await inTransaction(ctx.db, (trx) => importOrders(trx, records)));
+      printOrdersReport(ctx, await importOrderRecords(ctx.db, records));
     },
   }),
   command({
     name: 'orders-sync',
     summary: "Import the live platform's orders of the last hours (default 3)",
-    args: { hours: whole('hours', 1, 720).optional() },
+    args: { hours: whole('hours', 1, SYNC_HOURS).optional() },
     count: 'orders-sync takes at most a number of hours',
     async run(ctx, a) {
-      const now = nowSeconds();
-      const records = await liveFeed(ctx).orders({ from: now - (a.hours ?? 3) * 3600, to: now });
-      printOrdersReport(ctx, await inTransaction(ctx.db, (trx) => importOrders(trx, records)));
+      printOrdersReport(ctx, await syncOrders(ctx.db, ctx.config, a.hours ?? 3));
     },
   }),
   command({

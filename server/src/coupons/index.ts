@@ -1,6 +1,7 @@
 import type { Domain } from '../domain';
 import { couponsAdmin } from './admin';
 import { expireCoupons } from './catalogue';
+import { couponsConsole } from './console';
 import { couponsMigrations } from './migrations';
 import { registerCouponsOps } from './ops';
 import { seedCoupons } from './seed';
@@ -10,6 +11,7 @@ export const couponsDomain: Domain = {
   migrations: couponsMigrations,
   registerOps: registerCouponsOps,
   admin: couponsAdmin,
+  console: couponsConsole,
   seed: seedCoupons,
   jobs: [
     {

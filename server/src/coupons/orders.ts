@@ -158,12 +158,16 @@ export async function importOrders(
   return report;
 }
 
-const ORDER_STATUS_INFO: Record<PlatformOrderStatus, string> = {
+export const ORDER_STATUS_INFO: Record<PlatformOrderStatus, string> = {
   paid: '已付款',
   settled: '已结算',
   refunded: '已退款',
 };
-const REBATE_STATUS_INFO: Record<RebateState, string> = { pending: '待结算', credited: '已到账', withdrawn: '已失效' };
+export const REBATE_STATUS_INFO: Record<RebateState, string> = {
+  pending: '待结算',
+  credited: '已到账',
+  withdrawn: '已失效',
+};
 
 /** The user's coupon orders, newest first, 20 a page. */
 export async function userCouponOrders(db: Db, config: Config, userId: number, page: number): Promise<CouponOrder[]> {
@@ -217,11 +221,34 @@ export async function userRebates(db: Db, userId: number, page: number): Promise
 export async function rebatesByState(db: Db, state: RebateState, page: number) {
   return db
     .selectFrom('coupon_orders')
-    .select(['id', 'source_order_id', 'user_id', 'rebate_fen', 'status', 'created_at', 'settled_at'])
+    .select([
+      'id',
+      'source_order_id',
+      'user_id',
+      'goods_name',
+      'paid_fen',
+      'commission_fen',
+      'rebate_fen',
+      'status',
+      'created_at',
+      'settled_at',
+    ])
     .where('rebate_state', '=', state)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(LIST_PAGE)
     .offset((page - 1) * LIST_PAGE)
     .execute();
+}
+
+/** How many orders' rebates are in each state. */
+export async function rebateCounts(db: Db): Promise<Record<RebateState, number>> {
+  const rows = await db
+    .selectFrom('coupon_orders')
+    .select((eb) => ['rebate_state', eb.fn.countAll<number>().as('n')])
+    .groupBy('rebate_state')
+    .execute();
+  const out: Record<RebateState, number> = { pending: 0, credited: 0, withdrawn: 0 };
+  for (const r of rows) out[r.rebate_state] = Number(r.n);
+  return out;
 }
