@@ -188,4 +188,11 @@ describe('the operator console', () => {
     await clerk.goto('/admin/#/audit');
     await clerk.waitForURL(/#\/dashboard$/);
   }, 90000);
+
+  test('the withdrawals list opens on every kind, its filter reading 全部', async () => {
+    await owner.goto('/admin/#/withdrawals');
+    // the chosen option's label; the select's own placeholder is marked transparent
+    const chosen = owner.locator('.el-select .el-select__placeholder:not(.is-transparent)').first();
+    await expect.poll(() => chosen.innerText().catch(() => '')).toBe('全部');
+  });
 });
