@@ -7,7 +7,7 @@
 // whichever process folds it, also when two fold at once (the second skips the rows the first
 // marked) or a process stops before its fold (the sweep of any process, or its next start,
 // finds the rows). Elsewhere (commands, tests) a sale is counted at once.
-import { dialectOf, inTransaction, type Db } from '../db/index';
+import { databaseKey, dialectOf, inTransaction, type Db } from '../db/index';
 import { prepared } from '../db/prepared';
 import { WriteBehind } from '../lib/writeBehind';
 import { refreshTermKeysSoon } from './search';
@@ -67,18 +67,17 @@ export async function foldSales(db: Db): Promise<number> {
 }
 
 interface Folds {
+  /** A fold follows within SALES_DELAY_MS. */
+  due(): void;
   queue: WriteBehind<{ due: boolean }>;
   sweep: NodeJS.Timeout;
 }
 
 const folds = new WeakMap<object, Folds>();
 
-// a transaction shares its database's adapter, so a sale in a transaction finds its database's folds
-const identity = (db: Db): object => db.getExecutor().adapter;
-
 /** From now on this database's sales are counted by folds (also those left from before). */
 export function deferSalesCounts(db: Db): void {
-  if (folds.has(identity(db))) return;
+  if (folds.has(databaseKey(db))) return;
   const queue = new WriteBehind<{ due: boolean }>({
     delayMs: SALES_DELAY_MS,
     empty: () => ({ due: false }),
@@ -97,14 +96,14 @@ export function deferSalesCounts(db: Db): void {
       .then((row) => row && due())
       .catch(() => undefined);
   }, SWEEP_MS).unref();
-  folds.set(identity(db), { queue, sweep });
+  folds.set(databaseKey(db), { due, queue, sweep });
   due();
 }
 
 /** Whether this database's sales are counted by folds; if so, a fold follows within the delay. */
 export function foldSalesSoon(db: Db): boolean {
-  const f = folds.get(identity(db));
-  f?.queue.note((n) => (n.due = true));
+  const f = folds.get(databaseKey(db));
+  f?.due();
   return f !== undefined;
 }
 
@@ -116,12 +115,12 @@ export async function countSaleNow(db: Db, goodsId: number, quantity: number): P
 
 /** Counts every sale so far, and stops the sweep when `stop` (the server closes). */
 export async function flushSalesCounts(db: Db, stop = false): Promise<void> {
-  const f = folds.get(identity(db));
+  const f = folds.get(databaseKey(db));
   if (!f) return;
   if (stop) {
     clearInterval(f.sweep);
-    folds.delete(identity(db));
+    folds.delete(databaseKey(db));
   }
-  f.queue.note((n) => (n.due = true));
+  f.due();
   await f.queue.flush();
 }

@@ -15,7 +15,7 @@
 // paging would need a cursor the app does not send); the id as the last key keeps every page
 // stable.
 import { sql } from 'kysely';
-import { inTransaction, type Db } from '../db/index';
+import { databaseKey, inTransaction, type Db } from '../db/index';
 import { WriteBehind } from '../lib/writeBehind';
 
 export const PAGE_SIZE = 20;
@@ -125,8 +125,6 @@ export const TERM_KEYS_DELAY_MS = 500;
  */
 const termQueues = new WeakMap<object, WriteBehind<Set<number>>>();
 
-const identity = (db: Db): object => db.getExecutor().adapter;
-
 /**
  * From now on, the term keys of this database's goods (also from its transactions) are refreshed
  * in batches within TERM_KEYS_DELAY_MS instead of in the caller's transaction: a sale then writes
@@ -134,9 +132,9 @@ const identity = (db: Db): object => db.getExecutor().adapter;
  * few times. The serving database does this; elsewhere (commands, tests) refreshes happen at once.
  */
 export function deferTermKeys(db: Db): void {
-  if (termQueues.has(identity(db))) return;
+  if (termQueues.has(databaseKey(db))) return;
   termQueues.set(
-    identity(db),
+    databaseKey(db),
     new WriteBehind<Set<number>>({
       delayMs: TERM_KEYS_DELAY_MS,
       empty: () => new Set(),
@@ -153,14 +151,14 @@ export function deferTermKeys(db: Db): void {
 
 /** Refreshes a goods' term keys: batched on a serving database (deferTermKeys), else at once. */
 export async function refreshTermKeysSoon(db: Db, goodsId: number): Promise<void> {
-  const queue = termQueues.get(identity(db));
+  const queue = termQueues.get(databaseKey(db));
   if (queue) queue.note((ids) => ids.add(goodsId));
   else await refreshTermKeys(db, goodsId);
 }
 
 /** Writes the waiting term keys of this database. */
 export async function flushTermKeys(db: Db): Promise<void> {
-  await termQueues.get(identity(db))?.flush();
+  await termQueues.get(databaseKey(db))?.flush();
 }
 
 export interface ListFilter {

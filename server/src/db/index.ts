@@ -412,6 +412,14 @@ function withStatementCache(database: SqliteDatabase.Database, max = 1000) {
   };
 }
 
+/**
+ * What stands for one database in per-database memory (a WeakMap's key): the same for the Kysely
+ * instance and for each of its transactions, which share its adapter.
+ */
+export function databaseKey(db: Db): object {
+  return db.getExecutor().adapter;
+}
+
 /** Which dialect a Kysely instance (or a migration's `db`) speaks. */
 export function dialectOf<T>(db: Kysely<T>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';

@@ -34,7 +34,7 @@ import { grantAgency, refuseAgency } from './service';
 const mobile = z
   .string()
   .trim()
-  .regex(/^1\d{10}$/, '须为 11 位手机号');
+  .regex(/^1\d{10}$/, '须为11位手机号');
 
 /** A percentage as the operator types it ("10", "2.5"), read as hundredths of a percent. */
 const percent = z.union([z.string(), z.number()]).transform((v, ctx) => {
@@ -172,7 +172,7 @@ export const teamConsole: ConsoleRoute[] = [
     permission: 'team.read',
     input: {
       page: consoleInput.page,
-      mobile: z.union([mobile, z.literal('')]).default(''),
+      mobile: consoleInput.mobileFilter,
       status: z.enum([...COMMISSION_STATUSES, '']).default(''),
     },
     async run(ctx, q) {
