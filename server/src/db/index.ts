@@ -180,7 +180,7 @@ const isStaleStatement = (e: unknown) =>
 function nameStatements(client: pg.PoolClient): void {
   const send = client.query.bind(client) as (q: unknown, values?: unknown[]) => Promise<pg.QueryResult>;
   send('set plan_cache_mode = force_custom_plan').catch(() => undefined);
-  let inTransaction = false;
+  let transactionOpen = false;
   const named = async (text: string, values: unknown[]) => {
     let name = statementNames.get(text);
     if (name === undefined && statementNames.size < MAX_NAMED_STATEMENTS) {
@@ -193,15 +193,15 @@ function nameStatements(client: pg.PoolClient): void {
     } catch (e) {
       if (!isStaleStatement(e)) throw e;
       statementNames.clear();
-      if (inTransaction) throw e;
+      if (transactionOpen) throw e;
       return send(text, values);
     }
   };
   (client as { query: unknown }).query = (q: unknown, values?: unknown[]) => {
     if (typeof q === 'string' && values && values.length > 0) return named(q, values);
     if (typeof q === 'string') {
-      if (/^(begin|start transaction)\b/i.test(q)) inTransaction = true;
-      else if (/^(commit|rollback)$/i.test(q)) inTransaction = false;
+      if (/^(begin|start transaction)\b/i.test(q)) transactionOpen = true;
+      else if (/^(commit|rollback)$/i.test(q)) transactionOpen = false;
     }
     return send(q, values);
   };
