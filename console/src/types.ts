@@ -666,7 +666,7 @@ export interface Routes {
   'POST /coupon-offers/:id/active': { in: Id & { active: boolean }; out: null };
 
   'GET /coupon-goods': {
-    in: Paged & { q?: string; state?: CouponGoodsRow['state'] | ''; sort?: 0 | 1 | 2 | 3 };
+    in: Paged & { q?: string; state?: CouponGoodsRow['state'] | 'all'; sort?: 0 | 1 | 2 | 3 };
     out: Page<CouponGoodsRow>;
   };
   'POST /coupon-goods/:id/withdraw': { in: Id; out: { id: number; state: 'withdrawn'; stateName: string } };

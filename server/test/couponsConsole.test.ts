@@ -114,6 +114,9 @@ describe('coupon goods at the console', () => {
     expect(rowsOf(await api(t, owner, 'GET', '/coupon-goods?q=下架测试&state=withdrawn'))).toMatchObject([
       { id: g!.id, state: 'withdrawn', stateName: '已下架' },
     ]);
+    expect(rowsOf(await api(t, owner, 'GET', '/coupon-goods?q=下架测试&state=all'))).toMatchObject([
+      { id: g!.id, state: 'withdrawn' },
+    ]);
     expect((await api(t, owner, 'POST', '/coupon-goods/999999/withdraw')).body).toEqual({ error: '商品不存在' });
   });
 

@@ -45,7 +45,7 @@ function stateOf(g: { state: number; coupon_end: number }, now: number): GoodsSt
   return 'onSale';
 }
 
-function goodsQuery(db: Db, f: { q: string; state: GoodsState | '' }, now: number) {
+function goodsQuery(db: Db, f: { q: string; state: GoodsState | 'all' | '' }, now: number) {
   let q = db.selectFrom('coupon_goods');
   if (f.q) {
     const words = f.q.replace(/[%_\\]/g, '');
@@ -162,7 +162,8 @@ export const couponsConsole: ConsoleRoute[] = [
     input: {
       page: consoleInput.page,
       q: consoleInput.text(),
-      state: z.enum([...GOODS_STATES, '']).default('onSale'),
+      // "all" for every state: the console's client leaves an empty text out of the query
+      state: z.enum([...GOODS_STATES, 'all', '']).default('onSale'),
       sort: z.coerce.number().int().min(0).max(3).default(0),
     },
     async run(ctx, f) {
