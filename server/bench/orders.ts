@@ -141,29 +141,19 @@ export function percentiles(values: number[]): Latency {
   return { p50: at(0.5), p99: at(0.99) };
 }
 
-/** `cpuMs`: the CPU time that the servers have used so far, for their CPU time per purchase. */
-export async function orderRun(
+/**
+ * Every user buys in a loop until `until`; answers the whole purchases' times, and counts the
+ * failures in `failures`.
+ */
+async function buyUntil(
+  clients: Client[],
   bases: string[],
   f: Fixture,
-  seconds: number,
-  cpuMs?: () => number,
-): Promise<OrderFigures> {
-  const clients = f.users.map(() => new Client());
-  const timings = Object.fromEntries(STEPS.map((s) => [s, [] as number[]])) as Record<Step, number[]>;
+  until: number,
+  failures: { n: number; samples: string[] },
+  timings?: Record<Step, number[]>,
+): Promise<number[]> {
   const whole: number[] = [];
-  const failures: string[] = [];
-  let failed = 0;
-  // warm-up: every user's connection is open (as a phone's is) and the server has run purchases
-  await Promise.all(
-    f.users.map((u, i) =>
-      purchase(clients[i] as Client, bases[i % bases.length] as string, u, f.orderGoods[0] as number).catch(
-        () => undefined,
-      ),
-    ),
-  );
-  const cpuAtStart = cpuMs?.();
-  const started = performance.now();
-  const until = started + seconds * 1000;
   await Promise.all(
     f.users.map(async (u, i) => {
       const base = bases[i % bases.length] as string;
@@ -175,13 +165,35 @@ export async function orderRun(
           await purchase(clients[i] as Client, base, u, goodsId, timings);
           whole.push(performance.now() - t0);
         } catch (e) {
-          failed++;
-          if (failures.length < 5) failures.push(e instanceof Error ? e.message : String(e));
+          failures.n++;
+          if (failures.samples.length < 5) failures.samples.push(e instanceof Error ? e.message : String(e));
           if (!(e instanceof PurchaseFailed)) await new Promise((r) => setTimeout(r, 50));
         }
       }
     }),
   );
+  return whole;
+}
+
+/**
+ * `warmUpSeconds`: purchases run this long before the measured window, so that every process has
+ * compiled its purchase path and the figures are those of a server that has been running.
+ * `cpuMs`: the CPU time that the servers have used so far, for their CPU time per purchase.
+ */
+export async function orderRun(
+  bases: string[],
+  f: Fixture,
+  seconds: number,
+  warmUpSeconds: number,
+  cpuMs?: () => number,
+): Promise<OrderFigures> {
+  const clients = f.users.map(() => new Client());
+  const timings = Object.fromEntries(STEPS.map((s) => [s, [] as number[]])) as Record<Step, number[]>;
+  const failures = { n: 0, samples: [] as string[] };
+  await buyUntil(clients, bases, f, performance.now() + warmUpSeconds * 1000, failures);
+  const cpuAtStart = cpuMs?.();
+  const started = performance.now();
+  const whole = await buyUntil(clients, bases, f, started + seconds * 1000, failures, timings);
   const elapsed = (performance.now() - started) / 1000;
   const cpu = cpuAtStart === undefined || !cpuMs ? undefined : cpuMs() - cpuAtStart;
   for (const c of clients) c.close();
@@ -192,8 +204,8 @@ export async function orderRun(
     seconds: Math.round(elapsed * 10) / 10,
     orders: whole.length,
     ordersPerSecond: Math.round(whole.length / elapsed),
-    failures: failed,
-    failureSamples: failures,
+    failures: failures.n,
+    failureSamples: failures.samples,
     purchase: percentiles(whole),
     steps: Object.fromEntries(STEPS.map((s) => [s, percentiles(timings[s])])) as Record<Step, Latency>,
   };

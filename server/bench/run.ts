@@ -17,6 +17,7 @@
 // side by side. Loopback only; PostgreSQL runs in a schema of its own that is dropped at the end.
 //
 //   BENCH_SECONDS (5)      seconds per hot path and per order run (at most 60)
+//   BENCH_WARMUP (3)       seconds of purchases before each order run's measured seconds
 //   BENCH_ROUNDS (5)       turns in which a hot path and the reference are measured
 //   BENCH_CONNECTIONS (50) autocannon connections per hot path
 //   BENCH_USERS (100)      buying users of the order run
@@ -43,9 +44,12 @@ import { prepare, type Fixture } from './fixture';
 import { oversellRun, orderRun, type OrderFigures } from './orders';
 import { HOT_PATHS } from './paths';
 
-const num = (name: string, dflt: number, min: number, max: number) =>
-  Math.min(max, Math.max(min, Number(process.env[name] ?? dflt) || dflt));
+const num = (name: string, dflt: number, min: number, max: number) => {
+  const v = Number(process.env[name] ?? dflt);
+  return Math.min(max, Math.max(min, Number.isFinite(v) ? v : dflt));
+};
 const SECONDS = num('BENCH_SECONDS', 5, 1, 60);
+const WARMUP = num('BENCH_WARMUP', 3, 0, 60);
 const ROUNDS = num('BENCH_ROUNDS', 5, 1, 60);
 const CONNECTIONS = num('BENCH_CONNECTIONS', 50, 1, 500);
 const USERS = num('BENCH_USERS', 100, 2, 2000);
@@ -466,7 +470,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
 
     if (ONLY.has('orders')) {
       const used = (ps: Proc[]) => () => ps.reduce((sum, p) => sum + cpuMs(p.child.pid as number), 0);
-      const one = await orderRun([main.base], f, SECONDS, used([main]));
+      const one = await orderRun([main.base], f, SECONDS, WARMUP, used([main]));
       figures.orders.push(one);
       printOrders(one);
       figures.exact.push(await exactness(db, f, 'one process'));
@@ -476,6 +480,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
           procs.map((p) => p.base),
           f,
           SECONDS,
+          WARMUP,
           used(procs),
         );
         figures.orders.push(many);

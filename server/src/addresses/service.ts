@@ -4,6 +4,7 @@
 // default: the first address becomes it, deleting it passes it to the newest one left, and the
 // writes that move it run in one transaction under the user's lock.
 import type { AddressRecord } from '@shop/contract/cart';
+import { sql } from 'kysely';
 import type { Config } from '../config';
 import { dialectOf, inTransaction, nowSeconds, type Database, type Db, type Trx } from '../db/index';
 import { prepared } from '../db/prepared';
@@ -109,9 +110,13 @@ export async function addressList(db: Db, userId: number): Promise<AddressRecord
   return rows.map(toRecord);
 }
 
+// `is_default = 1` is written into the SQL: SQLite takes the partial index of the default only
+// for a literal, and plans a statement again on every run while a bound value decides its index.
+const IS_DEFAULT = sql.lit(1);
+
 /** The user's default address, or null when the user has none. */
 const defaultRow = prepared((db, p: { userId: number }) =>
-  db.selectFrom('addresses').select(COLUMNS).where('user_id', '=', p.userId).where('is_default', '=', 1),
+  db.selectFrom('addresses').select(COLUMNS).where('user_id', '=', p.userId).where('is_default', '=', IS_DEFAULT),
 );
 
 export async function defaultAddress(db: Db, userId: number): Promise<AddressRecord | null> {
@@ -184,7 +189,7 @@ export async function saveAddress(db: Db, config: Config, userId: number, input:
       .selectFrom('addresses')
       .select('id')
       .where('user_id', '=', userId)
-      .where('is_default', '=', 1)
+      .where('is_default', '=', IS_DEFAULT)
       .executeTakeFirst();
     const row = await trx
       .insertInto('addresses')

@@ -7,6 +7,7 @@
 // whichever process folds it, also when two fold at once (the second skips the rows the first
 // marked) or a process stops before its fold (the sweep of any process, or its next start,
 // finds the rows). Elsewhere (commands, tests) a sale is counted at once.
+import { sql } from 'kysely';
 import { databaseKey, dialectOf, inTransaction, type Db } from '../db/index';
 import { prepared } from '../db/prepared';
 import { WriteBehind } from '../lib/writeBehind';
@@ -26,14 +27,23 @@ const addSales = prepared((db, p: { goodsId: number; quantity: number }) =>
     .where('id', '=', p.goodsId),
 );
 
+// `counted = 0` is written into the SQL: SQLite takes the partial index of the uncounted rows only
+// for a literal, and plans a statement again on every run while a bound value decides its index.
+const UNCOUNTED = sql.lit(0);
+
 const markCounted = prepared((db, p: { limit: number }) =>
   db
     .updateTable('goods_sales')
     .set({ counted: 1 })
     // `counted = 0` again here: a row that another fold marked while this one waited is skipped
-    .where('counted', '=', 0)
+    .where('counted', '=', UNCOUNTED)
     .where('id', 'in', (eb) => {
-      const uncounted = eb.selectFrom('goods_sales').select('id').where('counted', '=', 0).orderBy('id').limit(p.limit);
+      const uncounted = eb
+        .selectFrom('goods_sales')
+        .select('id')
+        .where('counted', '=', UNCOUNTED)
+        .orderBy('id')
+        .limit(p.limit);
       // PostgreSQL: two folds at once take different rows instead of waiting for each other
       return dialectOf(db) === 'postgres' ? uncounted.forUpdate().skipLocked() : uncounted;
     })
@@ -41,7 +51,7 @@ const markCounted = prepared((db, p: { limit: number }) =>
 );
 
 const anyUncounted = prepared((db, _p: Record<string, never>) =>
-  db.selectFrom('goods_sales').select('id').where('counted', '=', 0).limit(1),
+  db.selectFrom('goods_sales').select('id').where('counted', '=', UNCOUNTED).limit(1),
 );
 
 /** Adds every uncounted sale to its goods' count; answers how many sales it added. */
