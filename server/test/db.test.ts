@@ -1,8 +1,11 @@
 // The database layer on the dialect under test: migrations, ids, numbers, transactions, seed.
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sql, type Generated, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idColumn } from '../src/db/columns';
-import { dialectOf, inTransaction, type Db } from '../src/db/index';
+import { createDb, dialectOf, inTransaction, type Db } from '../src/db/index';
 import { prepared, preparedForIds } from '../src/db/prepared';
 import { collectMigrations, migrateToLatest } from '../src/db/migrator';
 import { seedDemo, seedState } from '../src/db/seed';
@@ -234,6 +237,44 @@ describe('ids, numbers and transactions', () => {
       expect(rows.every((r) => (r[0] as Record<string, unknown>)[column] === value)).toBe(true);
     }
   });
+
+  it.skipIf(isPostgres)(
+    "start the serving process's WAL again and again under a stream of writes, losing none",
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'shop-wal-'));
+      const file = join(dir, 'shop.db');
+      const db = createDb({ databaseUrl: '', sqliteFile: file, backgroundCheckpoints: true });
+      try {
+        const probe = db as unknown as Kysely<{ wal_probe: { id: Generated<number>; body: string } }>;
+        await sql`create table wal_probe (id integer primary key, body text not null)`.execute(db);
+        // writes for as long as a dozen rounds take
+        const until = Date.now() + 600;
+        let writes = 0;
+        while (Date.now() < until) {
+          // a page and more per commit
+          await inTransaction(db, (trx) =>
+            (trx as unknown as typeof probe)
+              .insertInto('wal_probe')
+              .values({ body: 'x'.repeat(5000) })
+              .execute(),
+          );
+          writes++;
+          // the rounds run on timers, between requests
+          await new Promise((r) => setImmediate(r));
+        }
+        const { n } = await probe
+          .selectFrom('wal_probe')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        expect(Number(n)).toBe(writes);
+        // each round lets the WAL start from its beginning again: it holds a few rounds' writes
+        expect(statSync(`${file}-wal`).size).toBeLessThan((writes * 2 * 4120) / 3);
+      } finally {
+        await db.destroy();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('run on the dialect under test', () => {
     expect(t.dialect).toBe(isPostgres ? 'postgres' : 'sqlite');

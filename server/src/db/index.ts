@@ -312,10 +312,12 @@ parentPort.on('message', (m) => {
  * end of whichever commit finds the WAL long: that request waits many milliseconds, and every
  * request behind it. With `background` (the serving process) a round every CHECKPOINT_MS does
  * them instead: a thread of its own copies the WAL on a second connection while requests go on
- * (PASSIVE: it neither waits for nor blocks the writer), then the serving connection, in a turn
- * of its own, copies the few pages written meanwhile, after which the next write starts the WAL
- * from its beginning. What a commit guarantees is unchanged (synchronous = NORMAL: committed
- * work survives a crash of the process, and reaches the disk at the next checkpoint).
+ * (PASSIVE: it neither waits for nor blocks the writer), then, while the serving connection's
+ * turn is held (no transaction of it open), the thread copies the pages written meanwhile, after
+ * which the next write starts the WAL from its beginning. The serving thread does none of the
+ * copying and syncing: it goes on with the requests' other work, and only their statements wait
+ * for the turn. What a commit guarantees is unchanged (synchronous = NORMAL: committed work
+ * survives a crash of the process, and reaches the disk at the next checkpoint).
  */
 class FairSqliteDriver extends SqliteDriver {
   readonly #turns = new FifoLock();
@@ -350,37 +352,42 @@ class FairSqliteDriver extends SqliteDriver {
     });
     worker.unref();
     let copied: (() => void) | null = null;
+    let running = false;
+    let stopped = false;
     worker.on('message', () => copied?.());
     const stop = () => {
+      stopped = true;
       clearInterval(timer);
       worker.postMessage('stop');
       copied?.();
     };
     // a thread that cannot run leaves the checkpoints to the connection, as without it
     worker.on('error', () => {
+      stopped = true;
       clearInterval(timer);
       copied?.();
       if (database.open) database.pragma('wal_autocheckpoint = 1000');
     });
     database.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
-    let running = false;
+    /** One PASSIVE checkpoint on the thread; settles when it is done (or the thread is gone). */
+    const copy = () =>
+      new Promise<void>((resolve) => {
+        copied = resolve;
+        worker.postMessage('checkpoint');
+      }).finally(() => {
+        copied = null;
+      });
     const round = async () => {
-      if (running) return;
+      if (running || stopped) return;
       running = true;
       try {
-        await new Promise<void>((resolve) => {
-          copied = resolve;
-          worker.postMessage('checkpoint');
-        });
-        copied = null;
+        await copy();
         await this.#turns.lock();
         try {
-          if (database.open) database.pragma('wal_checkpoint(PASSIVE)');
+          if (!stopped && database.open) await copy();
         } finally {
           this.#turns.unlock();
         }
-      } catch {
-        // busy now: the next round tries again
       } finally {
         running = false;
       }
