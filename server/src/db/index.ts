@@ -361,13 +361,17 @@ class FairSqliteDriver extends SqliteDriver {
       worker.postMessage('stop');
       copied?.();
     };
-    // a thread that cannot run leaves the checkpoints to the connection, as without it
-    worker.on('error', () => {
+    // a thread that cannot run, or ends unasked, leaves the checkpoints to the connection, as
+    // without it (and a round that waits for it, holding the turn, goes on)
+    const giveUp = () => {
+      if (stopped) return;
       stopped = true;
       clearInterval(timer);
       copied?.();
       if (database.open) database.pragma('wal_autocheckpoint = 1000');
-    });
+    };
+    worker.on('error', giveUp);
+    worker.on('exit', giveUp);
     database.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
     /** One PASSIVE checkpoint on the thread; settles when it is done (or the thread is gone). */
     const copy = () =>
