@@ -142,8 +142,8 @@ export function percentiles(values: number[]): Latency {
 }
 
 /**
- * Every user buys in a loop until `until`; answers the whole purchases' times, and counts the
- * failures in `failures`.
+ * Every user buys in a loop until `until` (a purchase under way then is finished); answers how
+ * long each purchase that went through took (ms), and counts the failures in `failures`.
  */
 async function buyUntil(
   clients: Client[],
@@ -153,7 +153,7 @@ async function buyUntil(
   failures: { n: number; samples: string[] },
   timings?: Record<Step, number[]>,
 ): Promise<number[]> {
-  const whole: number[] = [];
+  const bought: number[] = [];
   await Promise.all(
     f.users.map(async (u, i) => {
       const base = bases[i % bases.length] as string;
@@ -163,7 +163,7 @@ async function buyUntil(
         const t0 = performance.now();
         try {
           await purchase(clients[i] as Client, base, u, goodsId, timings);
-          whole.push(performance.now() - t0);
+          bought.push(performance.now() - t0);
         } catch (e) {
           failures.n++;
           if (failures.samples.length < 5) failures.samples.push(e instanceof Error ? e.message : String(e));
@@ -172,43 +172,71 @@ async function buyUntil(
       }
     }),
   );
-  return whole;
+  return bought;
+}
+
+/** Server processes that the users buy from (user i from process i mod n). */
+export interface OrderSetup {
+  bases: string[];
+  /** The CPU time that these servers have used so far, for their CPU time per purchase. */
+  cpuMs?: () => number;
 }
 
 /**
- * `warmUpSeconds`: purchases run this long before the measured window, so that every process has
- * compiled its purchase path and the figures are those of a server that has been running.
- * `cpuMs`: the CPU time that the servers have used so far, for their CPU time per purchase.
+ * Measures whole purchases against each setup in turns, as the hot paths are measured beside the
+ * reference: first `warmUpSeconds` of purchases against each (so that every process has compiled
+ * its purchase path and the figures are those of a server that has been running), then `rounds`
+ * rounds of `slice` seconds, the order of the setups reversed every other round. So a ratio
+ * between two setups holds while the machine's speed drifts.
+ *
+ * A round starts every user at once and ends when the purchases under way after its `slice`
+ * seconds are done; it counts all of them, over the whole time it took: the server is busy from
+ * the start and while it finishes them.
  */
-export async function orderRun(
-  bases: string[],
+export async function orderTurns(
+  setups: OrderSetup[],
   f: Fixture,
-  seconds: number,
+  slice: number,
+  rounds: number,
   warmUpSeconds: number,
-  cpuMs?: () => number,
-): Promise<OrderFigures> {
-  const clients = f.users.map(() => new Client());
-  const timings = Object.fromEntries(STEPS.map((s) => [s, [] as number[]])) as Record<Step, number[]>;
-  const failures = { n: 0, samples: [] as string[] };
-  await buyUntil(clients, bases, f, performance.now() + warmUpSeconds * 1000, failures);
-  const cpuAtStart = cpuMs?.();
-  const started = performance.now();
-  const whole = await buyUntil(clients, bases, f, started + seconds * 1000, failures, timings);
-  const elapsed = (performance.now() - started) / 1000;
-  const cpu = cpuAtStart === undefined || !cpuMs ? undefined : cpuMs() - cpuAtStart;
-  for (const c of clients) c.close();
-  return {
-    ...(cpu !== undefined && whole.length > 0 ? { cpuPerOrder: Math.round((cpu / whole.length) * 100) / 100 } : {}),
-    processes: bases.length,
-    users: f.users.length,
-    seconds: Math.round(elapsed * 10) / 10,
-    orders: whole.length,
-    ordersPerSecond: Math.round(whole.length / elapsed),
-    failures: failures.n,
-    failureSamples: failures.samples,
-    purchase: percentiles(whole),
-    steps: Object.fromEntries(STEPS.map((s) => [s, percentiles(timings[s])])) as Record<Step, Latency>,
-  };
+): Promise<OrderFigures[]> {
+  const runs = setups.map((setup) => ({
+    setup,
+    clients: f.users.map(() => new Client()),
+    timings: Object.fromEntries(STEPS.map((s) => [s, [] as number[]])) as Record<Step, number[]>,
+    failures: { n: 0, samples: [] as string[] },
+    whole: [] as number[],
+    seconds: 0,
+    cpu: 0,
+  }));
+  for (const r of runs)
+    await buyUntil(r.clients, r.setup.bases, f, performance.now() + warmUpSeconds * 1000, r.failures);
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 === 1 ? [...runs].reverse() : runs;
+    for (const r of order) {
+      const cpu0 = r.setup.cpuMs?.() ?? 0;
+      const started = performance.now();
+      const bought = await buyUntil(r.clients, r.setup.bases, f, started + slice * 1000, r.failures, r.timings);
+      r.seconds += (performance.now() - started) / 1000;
+      r.cpu += (r.setup.cpuMs?.() ?? 0) - cpu0;
+      r.whole.push(...bought);
+    }
+  }
+  return runs.map((r) => {
+    for (const c of r.clients) c.close();
+    return {
+      ...(r.setup.cpuMs && r.whole.length > 0 ? { cpuPerOrder: Math.round((r.cpu / r.whole.length) * 100) / 100 } : {}),
+      processes: r.setup.bases.length,
+      users: f.users.length,
+      seconds: Math.round(r.seconds * 10) / 10,
+      orders: r.whole.length,
+      ordersPerSecond: Math.round(r.whole.length / r.seconds),
+      failures: r.failures.n,
+      failureSamples: r.failures.samples,
+      purchase: percentiles(r.whole),
+      steps: Object.fromEntries(STEPS.map((s) => [s, percentiles(r.timings[s])])) as Record<Step, Latency>,
+    };
+  });
 }
 
 /** Every user tries at once to buy one unit of the oversell goods; answers how many purchases went through. */

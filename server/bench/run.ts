@@ -10,15 +10,17 @@
 //     that the ratio stays fair when the machine's speed drifts during the run); the server's CPU
 //     time per 1,000 answers beside the reference's, and the bytes of one answer;
 //   - whole purchases per second with their p99 and each step's, and the servers' CPU time per
-//     purchase (orders.ts), with one server
-//     process and on PostgreSQL also with several; after each order run, the check that money
+//     purchase (orders.ts), with one server process and on PostgreSQL also with several, measured
+//     in turns (after a warm-up of each, rounds that alternate between one process and several,
+//     as the hot paths alternate with the reference); after the order runs, the check that money
 //     and stock are exact; then the oversell check.
 // The figures go to a JSON file as well; `npm run bench -- compare A.json B.json` sets two runs
 // side by side. Loopback only; PostgreSQL runs in a schema of its own that is dropped at the end.
 //
 //   BENCH_SECONDS (5)      seconds per hot path and per order run (at most 60)
-//   BENCH_WARMUP (3)       seconds of purchases before each order run's measured seconds
-//   BENCH_ROUNDS (5)       turns in which a hot path and the reference are measured
+//   BENCH_WARMUP (3)       seconds of purchases against each order setup before it is measured
+//   BENCH_ROUNDS (5)       turns in which a hot path and the reference are measured (the order
+//                          runs take at most as many, of at least two seconds each)
 //   BENCH_CONNECTIONS (50) autocannon connections per hot path
 //   BENCH_USERS (100)      buying users of the order run
 //   BENCH_ORDER_GOODS (10) goods that the order run spreads its purchases over
@@ -41,7 +43,7 @@ import { readConfig, REPO_ROOT } from '../src/config';
 import { createDb, type Db } from '../src/db/index';
 import { STORED_KINDS } from '../src/wallet/tables';
 import { prepare, type Fixture } from './fixture';
-import { oversellRun, orderRun, type OrderFigures } from './orders';
+import { oversellRun, orderTurns, type OrderFigures } from './orders';
 import { HOT_PATHS } from './paths';
 
 const num = (name: string, dflt: number, min: number, max: number) => {
@@ -470,24 +472,22 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<DatabaseFigur
 
     if (ONLY.has('orders')) {
       const used = (ps: Proc[]) => () => ps.reduce((sum, p) => sum + cpuMs(p.child.pid as number), 0);
-      const one = await orderRun([main.base], f, SECONDS, WARMUP, used([main]));
-      figures.orders.push(one);
-      printOrders(one);
-      figures.exact.push(await exactness(db, f, 'one process'));
+      const setups = [{ bases: [main.base], cpuMs: used([main]) }];
       if (kind === 'postgres') {
         for (let i = 1; i < PROCESSES; i++) procs.push(await start(cmd, args, env));
-        const many = await orderRun(
-          procs.map((p) => p.base),
-          f,
-          SECONDS,
-          WARMUP,
-          used(procs),
-        );
-        figures.orders.push(many);
-        printOrders(many);
-        console.log(`  ${PROCESSES} processes / 1 process: ${ratio(many.ordersPerSecond, one.ordersPerSecond)}×`);
-        figures.exact.push(await exactness(db, f, `${PROCESSES} processes`));
+        setups.push({ bases: procs.map((p) => p.base), cpuMs: used(procs) });
       }
+      // rounds of at least two seconds, SECONDS in all for each setup
+      const rounds = Math.max(1, Math.min(ROUNDS, Math.floor(SECONDS / 2)));
+      const runs = await orderTurns(setups, f, SECONDS / rounds, rounds, WARMUP);
+      for (const o of runs) {
+        figures.orders.push(o);
+        printOrders(o);
+      }
+      const [one, many] = runs as [OrderFigures, OrderFigures | undefined];
+      if (many)
+        console.log(`  ${PROCESSES} processes / 1 process: ${ratio(many.ordersPerSecond, one.ordersPerSecond)}×`);
+      figures.exact.push(await exactness(db, f, many ? `one and ${PROCESSES} processes` : 'one process'));
       const bought = await oversellRun(
         procs.map((p) => p.base),
         f,
