@@ -1,5 +1,5 @@
 // The database layer on the dialect under test: migrations, ids, numbers, transactions, seed.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql, type Generated, type Kysely } from 'kysely';
@@ -247,28 +247,50 @@ describe('ids, numbers and transactions', () => {
       try {
         const probe = db as unknown as Kysely<{ wal_probe: { id: Generated<number>; body: string } }>;
         await sql`create table wal_probe (id integer primary key, body text not null)`.execute(db);
-        // writes for as long as a dozen rounds take
-        const until = Date.now() + 600;
-        let writes = 0;
-        while (Date.now() < until) {
-          // a page and more per commit
-          await inTransaction(db, (trx) =>
+        const write = () =>
+          inTransaction(db, (trx) =>
+            // two pages per commit
             (trx as unknown as typeof probe)
               .insertInto('wal_probe')
               .values({ body: 'x'.repeat(5000) })
               .execute(),
           );
-          writes++;
-          // the rounds run on timers, between requests
-          await new Promise((r) => setImmediate(r));
-        }
+        // the WAL header's checkpoint sequence number: one more each time the WAL starts again
+        const restarts = () => {
+          const fd = openSync(`${file}-wal`, 'r');
+          try {
+            const head = Buffer.alloc(16);
+            readSync(fd, head, 0, 16, 0);
+            return head.readUInt32BE(12);
+          } finally {
+            closeSync(fd);
+          }
+        };
+        let writes = 0;
+        const writeUntil = async (done: () => boolean, most: number) => {
+          for (let i = 0; i < most && !done(); i++) {
+            await write();
+            writes++;
+            // the rounds run on timers, between requests
+            await new Promise((r) => setImmediate(r));
+          }
+        };
+        await write();
+        writes++;
+        // the rounds have begun once the WAL has started again
+        const first = restarts();
+        await writeUntil(() => restarts() > first, 100_000);
+        expect(restarts()).toBeGreaterThan(first);
+        // from then on the WAL starts again with every round: three times well before the
+        // connection's own checkpoint at BACKSTOP_PAGES (10,000 pages) would make it
+        const begun = restarts();
+        await writeUntil(() => restarts() >= begun + 3, 3000);
+        expect(restarts()).toBeGreaterThanOrEqual(begun + 3);
         const { n } = await probe
           .selectFrom('wal_probe')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow();
         expect(Number(n)).toBe(writes);
-        // each round lets the WAL start from its beginning again: it holds a few rounds' writes
-        expect(statSync(`${file}-wal`).size).toBeLessThan((writes * 2 * 4120) / 3);
       } finally {
         await db.destroy();
         rmSync(dir, { recursive: true, force: true });
