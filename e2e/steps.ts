@@ -16,6 +16,22 @@ export async function arrive(page: Page, route: string): Promise<Locator> {
   return screen(page, route);
 }
 
+/**
+ * Waits until the sign-in screen's picture code has arrived: the server issues the code with the
+ * picture, so a sign-in sent before it is refused as a code that has run out.
+ */
+export async function captchaShown(login: Locator): Promise<void> {
+  const picture = login.locator('[data-action="captcha"]');
+  await expect
+    .poll(
+      () => picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+      {
+        timeout: 10000,
+      },
+    )
+    .toBe(true);
+}
+
 /** Signs in as the first demo user with the shop's test captcha; lands on the home tab. */
 export async function signIn(page: Page, captcha: string): Promise<void> {
   await page.goto('/#/auth/login');
@@ -23,6 +39,7 @@ export async function signIn(page: Page, captcha: string): Promise<void> {
   await login.locator('input[name="mobile"]').fill(DEMO_MOBILE);
   await login.locator('input[name="password"]').fill(DEMO_PASSWORD);
   await login.locator('input[name="verify"]').fill(captcha);
+  await captchaShown(login);
   await login.getByRole('button', { name: '登录' }).tap();
   await page.waitForURL(/#\/tab\/home$/);
 }

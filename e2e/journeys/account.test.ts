@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startShop, visibleRoute, type Shop } from '../harness';
+import { captchaShown } from '../steps';
 
 const CAPTCHA = '7k3p';
 // The first demo user of the seed: the new user's recommender.
@@ -36,7 +37,9 @@ async function signIn(page: Page, mobile: string, password: string, verify: stri
   await field(page, 'auth.login', 'mobile').fill(mobile);
   await field(page, 'auth.login', 'password').fill(password);
   await field(page, 'auth.login', 'verify').fill(verify);
-  await page.locator('[data-route="auth.login"]').getByRole('button', { name: '登录' }).tap();
+  const login = page.locator('[data-route="auth.login"]');
+  await captchaShown(login);
+  await login.getByRole('button', { name: '登录' }).tap();
 }
 
 describe('account: registration, sign-in, personal centre, sign-out', () => {

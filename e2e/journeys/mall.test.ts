@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startShop, visibleRoute, type Shop } from '../harness';
+import { captchaShown } from '../steps';
 
 const CAPTCHA = '4m8q';
 const DEMO_MOBILE = '13800000001';
@@ -25,6 +26,7 @@ async function signIn(page: Page): Promise<void> {
   await login.locator('input[name="mobile"]').fill(DEMO_MOBILE);
   await login.locator('input[name="password"]').fill(DEMO_PASSWORD);
   await login.locator('input[name="verify"]').fill(CAPTCHA);
+  await captchaShown(login);
   await login.getByRole('button', { name: '登录' }).tap();
 }
 
