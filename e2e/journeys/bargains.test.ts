@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startShop, type Shop } from '../harness';
-import { arrive, money } from '../steps';
+import { arrive, captchaShown, money } from '../steps';
 
 const CAPTCHA = '4m8q';
 
@@ -22,6 +22,7 @@ async function signInAs(page: Page, mobile: string): Promise<void> {
   await login.locator('input[name="mobile"]').fill(mobile);
   await login.locator('input[name="password"]').fill('demo1234');
   await login.locator('input[name="verify"]').fill(CAPTCHA);
+  await captchaShown(login);
   await login.getByRole('button', { name: '登录' }).tap();
   await page.waitForURL(/#\/tab\/home$/);
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startShop, type Shop } from '../harness';
-import { DEMO_MOBILE, DEMO_PASSWORD, arrive, money, pickLibraryPhoto, screen } from '../steps';
+import { DEMO_MOBILE, DEMO_PASSWORD, arrive, captchaShown, money, pickLibraryPhoto, screen } from '../steps';
 
 const CAPTCHA = '7m3k';
 const PAY_PASSWORD = '583920';
@@ -23,6 +23,7 @@ async function signInAs(page: Page, mobile: string): Promise<void> {
   await login.locator('input[name="mobile"]').fill(mobile);
   await login.locator('input[name="password"]').fill(DEMO_PASSWORD);
   await login.locator('input[name="verify"]').fill(CAPTCHA);
+  await captchaShown(login);
   await login.getByRole('button', { name: '登录' }).tap();
   await page.waitForURL(/#\/tab\/home$/);
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startShop, visibleRoute, type Shop } from '../harness';
-import { DEMO_MOBILE, arrive, buyNowFromBalance, money, screen, signIn } from '../steps';
+import { DEMO_MOBILE, arrive, buyNowFromBalance, captchaShown, money, screen, signIn } from '../steps';
 
 const CAPTCHA = '9q2w';
 const PASSWORD = 'Abc12345';
@@ -72,6 +72,7 @@ describe('the team: an invitation, a commission, its release and withdrawal', ()
     await field(invited, 'auth.login', 'mobile').fill(mobile);
     await field(invited, 'auth.login', 'password').fill(PASSWORD);
     await field(invited, 'auth.login', 'verify').fill(CAPTCHA);
+    await captchaShown(invited.locator('[data-route="auth.login"]'));
     await invited.locator('[data-route="auth.login"]').getByRole('button', { name: '登录' }).tap();
     await invited.waitForURL(/#\/tab\/home$/);
     // his first address becomes the default
