@@ -32,11 +32,14 @@ export async function captchaShown(login: Locator): Promise<void> {
     .toBe(true);
 }
 
-/** Signs in as the first demo user with the shop's test captcha; lands on the home tab. */
-export async function signIn(page: Page, captcha: string): Promise<void> {
+/**
+ * Signs in with the shop's test captcha, as the first demo user or as another user of the demo
+ * password; lands on the home tab.
+ */
+export async function signIn(page: Page, captcha: string, mobile = DEMO_MOBILE): Promise<void> {
   await page.goto('/#/auth/login');
   const login = await arrive(page, 'auth.login');
-  await login.locator('input[name="mobile"]').fill(DEMO_MOBILE);
+  await login.locator('input[name="mobile"]').fill(mobile);
   await login.locator('input[name="password"]').fill(DEMO_PASSWORD);
   await login.locator('input[name="verify"]').fill(captcha);
   await captchaShown(login);

@@ -1,10 +1,9 @@
 // Bargains in the browser: a user starts a bargain from the goods screen and shares it; a friend,
 // signed in on his own phone, opens the shared address and helps cut; the starter sees the cut in
 // "我的砍价" with its countdown, and buys at the price reached through checkout.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startShop, type Shop } from '../harness';
-import { arrive, captchaShown, money } from '../steps';
+import { arrive, money, signIn } from '../steps';
 
 const CAPTCHA = '4m8q';
 
@@ -15,17 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await shop?.close();
 });
-
-async function signInAs(page: Page, mobile: string): Promise<void> {
-  await page.goto('/#/auth/login');
-  const login = await arrive(page, 'auth.login');
-  await login.locator('input[name="mobile"]').fill(mobile);
-  await login.locator('input[name="password"]').fill('demo1234');
-  await login.locator('input[name="verify"]').fill(CAPTCHA);
-  await captchaShown(login);
-  await login.getByRole('button', { name: '登录' }).tap();
-  await page.waitForURL(/#\/tab\/home$/);
-}
 
 describe('bargains', () => {
   test('start a bargain, share it, a friend helps on its page, the starter sees it and buys at the price reached', async () => {
@@ -42,7 +30,7 @@ describe('bargains', () => {
         value: async (d: { url?: string }) => void ((window as unknown as { shared: unknown }).shared = d),
       });
     });
-    await signInAs(starter, '13800000003');
+    await signIn(starter, CAPTCHA, '13800000003');
     await starter.goto(`/#/mall/goods/${goodsId}`);
     const goods = await arrive(starter, 'mall.goods');
     await goods.locator('[data-action="share-activity"]').tap();
@@ -55,7 +43,7 @@ describe('bargains', () => {
 
     // the friend, signed in on his own phone, opens the shared address and helps once
     const friend = await shop.newPage();
-    await signInAs(friend, '13800000002');
+    await signIn(friend, CAPTCHA, '13800000002');
     await friend.goto(link);
     const help = friend.locator('[data-action="act"]', { hasText: '帮TA砍价' });
     await help.tap();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startShop, type Shop } from '../harness';
-import { DEMO_MOBILE, DEMO_PASSWORD, arrive, captchaShown, money, pickLibraryPhoto, screen } from '../steps';
+import { DEMO_MOBILE, arrive, money, pickLibraryPhoto, screen, signIn } from '../steps';
 
 const CAPTCHA = '7m3k';
 const PAY_PASSWORD = '583920';
@@ -17,17 +17,6 @@ afterAll(async () => {
   await shop?.close();
 });
 
-async function signInAs(page: Page, mobile: string): Promise<void> {
-  await page.goto('/#/auth/login');
-  const login = await arrive(page, 'auth.login');
-  await login.locator('input[name="mobile"]').fill(mobile);
-  await login.locator('input[name="password"]').fill(DEMO_PASSWORD);
-  await login.locator('input[name="verify"]').fill(CAPTCHA);
-  await captchaShown(login);
-  await login.getByRole('button', { name: '登录' }).tap();
-  await page.waitForURL(/#\/tab\/home$/);
-}
-
 async function toast(page: Page, text: string | RegExp): Promise<void> {
   try {
     await page.locator('.van-toast').getByText(text).waitFor({ state: 'visible', timeout: 8000 });
@@ -40,7 +29,7 @@ async function toast(page: Page, text: string | RegExp): Promise<void> {
 describe('the shell market', () => {
   test('the market tab opens the running campaign; a pay password is set on the way and shells are bought with it', async () => {
     const page = await shop.newPage();
-    await signInAs(page, DEMO_MOBILE);
+    await signIn(page, CAPTCHA);
     await arrive(page, 'tab.home');
     await page.locator('.van-tabbar-item', { hasText: '贝壳市场' }).tap();
     let crowd = await arrive(page, 'tab.crowdFund');
@@ -92,8 +81,8 @@ describe('the shell market', () => {
   test('a whole trade between two users: request, sale, receiving details, proof with a photo, confirmation', async () => {
     const seller = await shop.newPage();
     const buyer = await shop.newPage();
-    await signInAs(seller, DEMO_MOBILE);
-    await signInAs(buyer, BUYER);
+    await signIn(seller, CAPTCHA);
+    await signIn(buyer, CAPTCHA, BUYER);
 
     await buyer.goto('/#/user/chainBean');
     const bean = await arrive(buyer, 'user.chainBean');

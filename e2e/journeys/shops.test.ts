@@ -1,7 +1,6 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startShop, type Shop } from '../harness';
-import { DEMO_MOBILE, DEMO_PASSWORD, arrive, captchaShown, money, pickLibraryPhoto } from '../steps';
+import { arrive, money, pickLibraryPhoto, signIn } from '../steps';
 
 const CAPTCHA = '7k3q';
 const MERCHANT = '13800000002';
@@ -15,21 +14,10 @@ afterAll(async () => {
   await shop?.close();
 });
 
-async function signInAs(page: Page, mobile: string): Promise<void> {
-  await page.goto('/#/auth/login');
-  const login = await arrive(page, 'auth.login');
-  await login.locator('input[name="mobile"]').fill(mobile);
-  await login.locator('input[name="password"]').fill(DEMO_PASSWORD);
-  await login.locator('input[name="verify"]').fill(CAPTCHA);
-  await captchaShown(login);
-  await login.getByRole('button', { name: '登录' }).tap();
-  await page.waitForURL(/#\/tab\/home$/);
-}
-
 describe('local shops', () => {
   test('apply as a merchant with five photos; the operator accepts; the personal centre shows "商家中心"', async () => {
     const page = await shop.newPage();
-    await signInAs(page, MERCHANT);
+    await signIn(page, CAPTCHA, MERCHANT);
     await page.goto('/#/tab/myInfo');
     const centre = await arrive(page, 'tab.myInfo');
     await centre.locator('[data-entry="商家申请"]').first().tap();
@@ -74,7 +62,7 @@ describe('local shops', () => {
 
   test('choose a city, open a nearby shop, pay it from the balance; the offline order shows on both sides', async () => {
     const page = await shop.newPage();
-    await signInAs(page, DEMO_MOBILE);
+    await signIn(page, CAPTCHA);
     await page.goto('/#/user/proprietary');
     const home = await arrive(page, 'user.proprietary');
     // the browser gives no position here: the note asks for a city
@@ -115,7 +103,7 @@ describe('local shops', () => {
     await expect(order.textContent()).resolves.toContain('￥12.50');
 
     const merchant = await shop.newPage();
-    await signInAs(merchant, MERCHANT);
+    await signIn(merchant, CAPTCHA, MERCHANT);
     await merchant.goto('/#/shop/center');
     const centre = await arrive(merchant, 'shop.center');
     await centre.locator('[data-entry="线下订单"]').tap();

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startShop, type Shop } from '../harness';
-import { DEMO_MOBILE, DEMO_PASSWORD, arrive, captchaShown, money } from '../steps';
+import { DEMO_MOBILE, arrive, money, signIn } from '../steps';
 
 const CAPTCHA = '7w4k';
 const SECOND = '13800000003';
@@ -19,14 +19,7 @@ afterAll(async () => {
 
 /** Signs in as a demo user; answers the user's id from the stored record. */
 async function signInAs(page: Page, mobile: string): Promise<number> {
-  await page.goto('/#/auth/login');
-  const login = await arrive(page, 'auth.login');
-  await login.locator('input[name="mobile"]').fill(mobile);
-  await login.locator('input[name="password"]').fill(DEMO_PASSWORD);
-  await login.locator('input[name="verify"]').fill(CAPTCHA);
-  await captchaShown(login);
-  await login.getByRole('button', { name: '登录' }).tap();
-  await page.waitForURL(/#\/tab\/home$/);
+  await signIn(page, CAPTCHA, mobile);
   return Number(await page.evaluate(() => (JSON.parse(localStorage.getItem('user') ?? '{}') as { uid?: number }).uid));
 }
 
