@@ -355,19 +355,21 @@ class FairSqliteDriver extends SqliteDriver {
     let running = false;
     let stopped = false;
     worker.on('message', () => copied?.());
-    const stop = () => {
+    /** No more rounds; a round that waits for the thread (holding the turn, maybe) goes on. */
+    const end = () => {
       stopped = true;
       clearInterval(timer);
-      worker.postMessage('stop');
       copied?.();
     };
+    const stop = () => {
+      end();
+      worker.postMessage('stop');
+    };
     // a thread that cannot run, or ends unasked, leaves the checkpoints to the connection, as
-    // without it (and a round that waits for it, holding the turn, goes on)
+    // without it
     const giveUp = () => {
       if (stopped) return;
-      stopped = true;
-      clearInterval(timer);
-      copied?.();
+      end();
       if (database.open) database.pragma('wal_autocheckpoint = 1000');
     };
     worker.on('error', giveUp);
