@@ -2,6 +2,7 @@
 import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import { sql, type Generated, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idColumn } from '../src/db/columns';
@@ -297,6 +298,67 @@ describe('ids, numbers and transactions', () => {
       }
     },
   );
+
+  describe.skipIf(isPostgres)('sharing one commit on SQLite', () => {
+    type Probe = Kysely<{ probe: { id: Generated<number>; tag: string } }>;
+    let dir: string;
+    let file: string;
+    let db: Db;
+    let other: SqliteDatabase.Database;
+    beforeAll(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'shop-batch-'));
+      file = join(dir, 'shop.db');
+      db = createDb({ databaseUrl: '', sqliteFile: file });
+      await sql`create table probe (id integer primary key, tag text not null unique)`.execute(db);
+      // a tag that makes SQLite roll back the whole transaction, as a full disk would
+      await sql`create trigger probe_doom before insert on probe when new.tag = 'doom'
+        begin select raise(rollback, 'doomed'); end`.execute(db);
+      // another connection, as another process would read the file
+      other = new SqliteDatabase(file, { readonly: true });
+    });
+    afterAll(async () => {
+      other.close();
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const onDisk = (tag: string) =>
+      other.prepare('select count(*) as n from probe where tag = ?').get(tag) as { n: number };
+    /** Transactions started together, each inserting its tag (and throwing after it for `fails`). */
+    const together = (tags: string[], fails: (tag: string) => boolean) =>
+      Promise.all(
+        tags.map(async (tag) => {
+          try {
+            await inTransaction(db, async (trx) => {
+              await (trx as unknown as Probe).insertInto('probe').values({ tag }).execute();
+              if (fails(tag)) throw new Refusal(`no ${tag}`);
+            });
+            // settled: what it wrote is there for any reader
+            return { tag, ok: true, seen: onDisk(tag).n };
+          } catch {
+            return { tag, ok: false, seen: onDisk(tag).n };
+          }
+        }),
+      );
+
+    it('settle each transaction once its work is committed, and keep the work of the others when one fails', async () => {
+      const tags = Array.from({ length: 30 }, (_, i) => `t${i}`);
+      const outcomes = await together(tags, (tag) => tag === 't7' || tag === 't21');
+      expect(outcomes.filter((o) => !o.ok).map((o) => o.tag)).toEqual(['t7', 't21']);
+      for (const o of outcomes) expect(o.seen).toBe(o.ok ? 1 : 0);
+    });
+
+    it('fail every transaction whose work SQLite rolled back, and go on after it', async () => {
+      const outcomes = await together(['a1', 'a2', 'doom', 'a3'], () => false);
+      expect(outcomes.find((o) => o.tag === 'doom')?.ok).toBe(false);
+      // a success is reported only for work that is there
+      for (const o of outcomes) expect(o.seen).toBe(o.ok ? 1 : 0);
+      const after = await together(['b1', 'b2'], () => false);
+      expect(after).toEqual([
+        { tag: 'b1', ok: true, seen: 1 },
+        { tag: 'b2', ok: true, seen: 1 },
+      ]);
+    });
+  });
 
   it('run on the dialect under test', () => {
     expect(t.dialect).toBe(isPostgres ? 'postgres' : 'sqlite');

@@ -3,7 +3,8 @@
 // - SQLite (default): one better-sqlite3 connection in WAL mode with a busy timeout and foreign
 //   keys on. All queries of the process take turns on that connection, first come first served
 //   (FairSqliteDriver), and a transaction holds it until it ends: inside `inTransaction` always
-//   use the `trx` it gives.
+//   use the `trx` it gives. Transactions that run close together share one commit (group
+//   commit), and each settles only once that commit is done.
 // - PostgreSQL (DATABASE_URL): a pg Pool whose bigint and numeric values come back as numbers
 //   (COUNT and SUM answer int8/numeric; amounts are integer fen, far below 2^53).
 import { createRequire } from 'node:module';
@@ -30,6 +31,7 @@ import {
   type Dialect as KyselyDialect,
   type SqliteDialectConfig,
   type Transaction,
+  CompiledQuery,
 } from 'kysely';
 import pg from 'pg';
 import { createPrivateFile, privateDir, privateFile } from '../lib/privateFiles';
@@ -238,10 +240,10 @@ export function createDb(opts: DbOptions): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('synchronous = NORMAL');
   const statements = withStatementCache(database);
-  const background = onDisk && opts.backgroundCheckpoints ? { database, file: opts.sqliteFile } : undefined;
+  const background = onDisk && opts.backgroundCheckpoints ? opts.sqliteFile : undefined;
   const dialect: KyselyDialect = {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new FairSqliteDriver({ database: statements }, background),
+    createDriver: () => new FairSqliteDriver({ database: statements }, database, background),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
@@ -275,10 +277,26 @@ class FifoLock {
   }
 }
 
+/** Transactions that share one commit: the turns that ran in it wait for `committed`. */
+class Batch {
+  members = 0;
+  settle!: (error?: unknown) => void;
+  readonly committed = new Promise<void>((resolve, reject) => {
+    this.settle = (error) => (error === undefined ? resolve() : reject(error));
+  });
+
+  constructor() {
+    // nobody may wait: a batch whose only turns failed before their end is still settled
+    this.committed.catch(() => undefined);
+  }
+}
+
 /** How often a checkpoint round runs beside the serving process's work. */
 const CHECKPOINT_MS = 50;
 /** WAL pages after which the serving connection checkpoints by itself (the rounds stopped). */
 const BACKSTOP_PAGES = 10_000;
+/** The most transactions that one commit ends (see the group commit of FairSqliteDriver). */
+const BATCH_MEMBERS = 64;
 
 /** The checkpoint thread: one PASSIVE checkpoint on a connection of its own per message. */
 const CHECKPOINT_THREAD = `
@@ -321,12 +339,16 @@ parentPort.on('message', (m) => {
  */
 class FairSqliteDriver extends SqliteDriver {
   readonly #turns = new FifoLock();
+  readonly #database: SqliteDatabase.Database;
   #connection: DatabaseConnection | undefined;
   readonly #rounds: { stop(): void } | null;
+  /** The open batch (see below), or null. */
+  #batch: Batch | null = null;
 
-  constructor(config: SqliteDialectConfig, background?: { database: SqliteDatabase.Database; file: string }) {
+  constructor(config: SqliteDialectConfig, database: SqliteDatabase.Database, checkpointFile?: string) {
     super(config);
-    this.#rounds = background ? this.#startRounds(background.database, background.file) : null;
+    this.#database = database;
+    this.#rounds = checkpointFile ? this.#startRounds(database, checkpointFile) : null;
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
@@ -336,12 +358,84 @@ class FairSqliteDriver extends SqliteDriver {
     return this.#connection;
   }
 
+  /*
+   * Group commit. A commit costs more than the rest of a short transaction: SQLite writes every
+   * page that the transaction changed to the WAL, with two system calls each, and the pages that
+   * many transactions change (the tail of a table or an index, one goods' stock, the WAL's own
+   * index) are written again by each. So transactions that follow one another closely share one
+   * commit: the first opens a batch (BEGIN IMMEDIATE); each runs as a savepoint in it, and one
+   * that fails rolls back to its savepoint, leaving the others' work; the batch commits in a
+   * turn of its own, queued once the event loop's current pass is over (so every transaction
+   * started in that pass joins it), or at once when it holds BATCH_MEMBERS. Turns follow one
+   * another on the one connection, so each transaction still sees the work of those before it
+   * and nothing of those after.
+   *
+   * What a caller is told is never ahead of the database: every turn that ran while a batch was
+   * open (a transaction, or a statement that may have read the batch's work) answers only once
+   * that batch has committed, and fails if the commit fails or SQLite rolled the batch back.
+   */
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    // one that SQLite rolled back fails before a new one opens
+    if (this.#batch && !this.#database.inTransaction) this.#commitBatch();
+    if (!this.#batch) {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+      const batch = new Batch();
+      this.#batch = batch;
+      // the transactions that run in this pass of the event loop join it; then it commits, in a
+      // turn of its own behind theirs
+      setImmediate(() => void this.#commitInTurn(batch));
+    }
+    await connection.executeQuery(CompiledQuery.raw('savepoint batch_member'));
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('release batch_member'));
+    if (this.#batch) this.#batch.members++;
+  }
+
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // a batch that SQLite has rolled back as a whole has no savepoint left: its commit fails
+    if (!this.#database.inTransaction) return;
+    await connection.executeQuery(CompiledQuery.raw('rollback to batch_member'));
+    await connection.executeQuery(CompiledQuery.raw('release batch_member'));
+  }
+
   override async releaseConnection(): Promise<void> {
+    const batch = this.#batch;
+    // full, or rolled back as a whole (a full disk, say): it ends now, before a later turn
+    // reopens one
+    if (batch && (batch.members >= BATCH_MEMBERS || !this.#database.inTransaction)) this.#commitBatch();
     this.#turns.unlock();
+    if (batch) await batch.committed;
+  }
+
+  async #commitInTurn(batch: Batch): Promise<void> {
+    await this.#turns.lock();
+    try {
+      if (this.#batch === batch) this.#commitBatch();
+    } finally {
+      this.#turns.unlock();
+    }
+  }
+
+  /** Commits the open batch (while its turn is held) and settles every turn that waits for it. */
+  #commitBatch(): void {
+    const batch = this.#batch;
+    if (!batch) return;
+    this.#batch = null;
+    try {
+      if (!this.#database.inTransaction) throw new Error('SQLite rolled back a batch of transactions');
+      this.#database.exec('commit');
+      batch.settle();
+    } catch (error) {
+      batch.settle(error);
+      if (this.#database.open && this.#database.inTransaction) this.#database.exec('rollback');
+    }
   }
 
   override async destroy(): Promise<void> {
     this.#rounds?.stop();
+    if (this.#batch) await this.#commitInTurn(this.#batch);
     await super.destroy();
   }
 
@@ -390,6 +484,8 @@ class FairSqliteDriver extends SqliteDriver {
         await copy();
         await this.#turns.lock();
         try {
+          // what a batch has written can only be copied once it is committed
+          this.#commitBatch();
           if (!stopped && database.open) await copy();
         } finally {
           this.#turns.unlock();
