@@ -111,6 +111,28 @@ describe('commission rates', () => {
     expect((await api(t, owner, 'GET', '/commission-rates')).body!.shop).toEqual(['12.5', '6', '0']);
   });
 
+  it('stay within 100% in sum when one rate is set or reset as a general setting, and move together past it', async () => {
+    const shop = async () => (await api(t, owner, 'GET', '/commission-rates')).body!.shop;
+    expect((await api(t, owner, 'POST', '/commission-rates', { rate1: 0, rate2: 0, rate3: 95 })).status).toBe(200);
+    for (const [how, refused] of [
+      [() => api(t, owner, 'POST', '/settings/team.rate1', { value: '5.01' }), true],
+      [() => t.admin('settings', 'set', 'team.rate2', '6'), true],
+      // the default of the first level (10%) is too much beside 95%
+      [() => api(t, owner, 'POST', '/settings/team.rate1/reset'), true],
+      [() => t.admin('settings', 'reset', 'team.rate1'), true],
+      [() => t.admin('settings', 'set', 'team.rate1', '5'), false],
+    ] as const) {
+      const r = await how();
+      const ok = 'code' in r ? r.code === 0 : r.status === 200;
+      expect(ok, String(how)).toBe(!refused);
+    }
+    expect(await shop()).toEqual(['5', '0', '95']);
+    // from 5/0/95 to 95/0/5: each rate alone would pass 100% on the way
+    expect((await api(t, owner, 'POST', '/commission-rates', { rate1: 95, rate2: 0, rate3: 5 })).status).toBe(200);
+    expect(await shop()).toEqual(['95', '0', '5']);
+    expect((await api(t, owner, 'POST', '/commission-rates', { rate1: 10, rate2: 5, rate3: 2 })).status).toBe(200);
+  });
+
   it("set one goods' own rates and remove them again; unknown goods and missing rates are refused", async () => {
     const set = await api(t, owner, 'POST', `/commission-rates/goods/${f.pear}`, { rate1: 20, rate2: 10, rate3: 5 });
     expect(set.body!.goods).toEqual([{ goodsId: f.pear, name: '梨', rates: ['20', '10', '5'] }]);

@@ -371,3 +371,21 @@ export type SettingValue<K extends SettingKey> = (typeof SETTINGS)[K]['default']
 export function isSettingKey(key: string): key is SettingKey {
   return Object.hasOwn(SETTINGS, key);
 }
+
+/** What the three commission rates may add up to at most (hundredths of a percent). */
+export const RATES_MOST = 10000;
+export const RATES_OVER = 'the three rates together must not exceed 100%';
+
+/**
+ * Settings that share one amount: a change of any of them is checked with the values that the
+ * others have then, and refused (with `fault`'s reason) when together they break the rule.
+ */
+export const TIED_SETTINGS: readonly {
+  keys: readonly SettingKey[];
+  fault(values: readonly number[]): string | null;
+}[] = [
+  {
+    keys: ['team.rate1', 'team.rate2', 'team.rate3'],
+    fault: (values) => (values.reduce((a, b) => a + b, 0) > RATES_MOST ? RATES_OVER : null),
+  },
+];

@@ -1,9 +1,10 @@
 // Reading and writing settings. Values are stored as JSON text; a missing or damaged value
 // reads as the setting's default. Every process holds the stored values in memory until an edit
 // (db/remember.ts); inside a transaction they are read from the database.
-import type { Db } from '../db/index';
+import { inTransaction, type Db } from '../db/index';
 import { markEdited, remembered } from '../db/remember';
-import { SETTINGS, type SettingDef, type SettingKey, type SettingValue } from './keys';
+import { refuse } from '../http/answer';
+import { SETTINGS, TIED_SETTINGS, type SettingDef, type SettingKey, type SettingValue } from './keys';
 
 function decode<K extends SettingKey>(key: K, text: string | undefined): SettingValue<K> {
   const def = SETTINGS[key] as SettingDef<SettingValue<K>>;
@@ -40,18 +41,42 @@ export async function getSettings<K extends SettingKey>(
 }
 
 export async function setSetting<K extends SettingKey>(db: Db, key: K, value: SettingValue<K>): Promise<void> {
-  const text = JSON.stringify(value);
-  await db
-    .insertInto('settings')
-    .values({ key, value: text })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
-    .execute();
-  await markEdited(db, 'settings');
+  await writeSettings(db, new Map([[key, value]]));
 }
 
 /** Removes a stored value, so the setting reads as its default again. */
 export async function resetSetting(db: Db, key: SettingKey): Promise<void> {
-  await db.deleteFrom('settings').where('key', '=', key).execute();
+  await writeSettings(db, new Map([[key, undefined]]));
+}
+
+/**
+ * Stores several values at once (undefined: back to the default), in one transaction: a rule of
+ * TIED_SETTINGS is checked on the values that its settings have after all of the changes, so
+ * settings that share an amount can move together. Refused, with nothing written, when one breaks.
+ */
+export async function writeSettings(db: Db, changes: ReadonlyMap<SettingKey, unknown>): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    for (const tie of TIED_SETTINGS) {
+      if (!tie.keys.some((k) => changes.has(k))) continue;
+      const now = await getSettings(trx, tie.keys);
+      const after = tie.keys.map((k) => Number(changes.has(k) ? (changes.get(k) ?? SETTINGS[k].default) : now[k]));
+      const fault = tie.fault(after);
+      if (fault) refuse(fault);
+    }
+    for (const [key, value] of changes) {
+      if (value === undefined) {
+        await trx.deleteFrom('settings').where('key', '=', key).execute();
+        continue;
+      }
+      const text = JSON.stringify(value);
+      await trx
+        .insertInto('settings')
+        .values({ key, value: text })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
+        .execute();
+    }
+  });
+  // on the caller's Db, so that this process drops its copies at once
   await markEdited(db, 'settings');
 }
 

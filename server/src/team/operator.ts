@@ -5,7 +5,8 @@
 import type { Db } from '../db/index';
 import { nowSeconds } from '../db/index';
 import { refuse } from '../http/answer';
-import { getSettings, setSetting } from '../settings/service';
+import { RATES_MOST, RATES_OVER } from '../settings/keys';
+import { getSettings, writeSettings } from '../settings/service';
 import { dueCommissions, releaseDue, type Rates } from './commissions';
 import { levelCounts } from './service';
 import type { CommissionStatus, TeamApplicationsTable } from './tables';
@@ -101,15 +102,20 @@ export async function commissionRates(db: Db): Promise<RatesView> {
 
 function checkRates(rates: Rates) {
   if (rates.some((r) => !Number.isInteger(r) || r < 0 || r > 10000)) refuse('each rate is from 0 to 100%');
-  if (rates[0] + rates[1] + rates[2] > 10000) refuse('the three rates together must not exceed 100%');
+  if (rates[0] + rates[1] + rates[2] > RATES_MOST) refuse(RATES_OVER);
 }
 
 /** The shop-wide rates of the three levels. */
 export async function setShopRates(db: Db, rates: Rates): Promise<void> {
   checkRates(rates);
-  await setSetting(db, 'team.rate1', rates[0]);
-  await setSetting(db, 'team.rate2', rates[1]);
-  await setSetting(db, 'team.rate3', rates[2]);
+  await writeSettings(
+    db,
+    new Map([
+      ['team.rate1', rates[0]],
+      ['team.rate2', rates[1]],
+      ['team.rate3', rates[2]],
+    ]),
+  );
 }
 
 /** One goods' own rates, which replace the shop-wide ones on its order lines. */
