@@ -347,6 +347,21 @@ describe('ids, numbers and transactions', () => {
       for (const o of outcomes) expect(o.seen).toBe(o.ok ? 1 : 0);
     });
 
+    it('let another connection to the file in the same thread write while a batch is open', async () => {
+      const second = createDb({ databaseUrl: '', sqliteFile: file });
+      try {
+        const first = together(['c1', 'c2'], () => false);
+        // waits for the batch above to commit: SQLite's own wait would stop the thread instead
+        await inTransaction(second, (trx) =>
+          (trx as unknown as Probe).insertInto('probe').values({ tag: 'c3' }).execute(),
+        );
+        expect((await first).every((o) => o.ok && o.seen === 1)).toBe(true);
+        expect(onDisk('c3').n).toBe(1);
+      } finally {
+        await second.destroy();
+      }
+    });
+
     it('fail every transaction whose work SQLite rolled back, and go on after it', async () => {
       const outcomes = await together(['a1', 'a2', 'doom', 'a3'], () => false);
       expect(outcomes.find((o) => o.tag === 'doom')?.ok).toBe(false);

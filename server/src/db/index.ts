@@ -1,7 +1,7 @@
 // The database connection for both dialects, and the few helpers that every domain uses.
 //
-// - SQLite (default): one better-sqlite3 connection in WAL mode with a busy timeout and foreign
-//   keys on. All queries of the process take turns on that connection, first come first served
+// - SQLite (default): one better-sqlite3 connection in WAL mode with foreign keys on; a statement
+//   that finds the file locked by another connection tries again a moment later. All queries of the process take turns on that connection, first come first served
 //   (FairSqliteDriver), and a transaction holds it until it ends: inside `inTransaction` always
 //   use the `trx` it gives. Transactions that run close together share one commit (group
 //   commit), and each settles only once that commit is done.
@@ -26,6 +26,7 @@ import {
   type DatabaseIntrospector,
   type DatabaseMetadata,
   type DatabaseMetadataOptions,
+  type QueryResult,
   type SchemaMetadata,
   type TableMetadata,
   type Dialect as KyselyDialect,
@@ -236,9 +237,10 @@ export function createDb(opts: DbOptions): Db {
   const database = new SqliteDatabase(opts.sqliteFile);
   database.pragma('journal_mode = WAL');
   if (onDisk) for (const extra of ['-wal', '-shm']) privateFile(opts.sqliteFile + extra);
-  database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
   database.pragma('synchronous = NORMAL');
+  // a statement that finds the file locked waits without holding up the thread (PatientConnection)
+  database.pragma('busy_timeout = 0');
   const statements = withStatementCache(database);
   const background = onDisk && opts.backgroundCheckpoints ? opts.sqliteFile : undefined;
   const dialect: KyselyDialect = {
@@ -274,6 +276,43 @@ class FifoLock {
       }
       next();
     } else this.#held = false;
+  }
+}
+
+/** How long a statement waits in all for a lock that another connection holds. */
+const BUSY_MS = 5000;
+/** The longest pause between two tries. */
+const BUSY_PAUSE_MS = 20;
+const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_BUSY_RECOVERY', 'SQLITE_BUSY_TIMEOUT']);
+
+/**
+ * The connection, with the wait for another connection's lock made between the requests' work: a
+ * statement that finds the file locked (SQLITE_BUSY, which leaves nothing changed) is tried again
+ * a moment later, for up to BUSY_MS. SQLite's own busy timeout sleeps inside the statement: it
+ * would hold up every request of the process, and a lock held by an open batch of the same
+ * thread (two connections to one file in one process) would never be given up meanwhile.
+ */
+class PatientConnection implements DatabaseConnection {
+  readonly #inner: DatabaseConnection;
+
+  constructor(inner: DatabaseConnection) {
+    this.#inner = inner;
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    for (let waited = 0, pause = 1; ; waited += pause, pause = Math.min(pause * 2, BUSY_PAUSE_MS)) {
+      try {
+        return await this.#inner.executeQuery<R>(query);
+      } catch (error) {
+        const busy = error instanceof SqliteDatabase.SqliteError && BUSY_CODES.has(error.code);
+        if (!busy || waited >= BUSY_MS) throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.#inner.streamQuery<R>(query, chunkSize);
   }
 }
 
@@ -354,7 +393,7 @@ class FairSqliteDriver extends SqliteDriver {
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.#turns.lock();
     // the inner driver's own lock is taken once and kept: the turns above decide
-    this.#connection ??= await super.acquireConnection();
+    this.#connection ??= new PatientConnection(await super.acquireConnection());
     return this.#connection;
   }
 
