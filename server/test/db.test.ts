@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { sql, type Generated, type Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { idColumn } from '../src/db/columns';
 import { createDb, dialectOf, inTransaction, type Db } from '../src/db/index';
 import { prepared, preparedForIds } from '../src/db/prepared';
@@ -359,6 +359,18 @@ describe('ids, numbers and transactions', () => {
         expect(onDisk('c3').n).toBe(1);
       } finally {
         await second.destroy();
+      }
+    });
+
+    it('commit while a test fakes the timers', async () => {
+      // taken before the clock is faked: a commit that never comes fails the test instead of hanging it
+      const realTimeout = globalThis.setTimeout;
+      vi.useFakeTimers();
+      try {
+        const stuck = new Promise((_, reject) => realTimeout(() => reject(new Error('never committed')), 2000));
+        expect(await Promise.race([together(['d1'], () => false), stuck])).toEqual([{ tag: 'd1', ok: true, seen: 1 }]);
+      } finally {
+        vi.useRealTimers();
       }
     });
 

@@ -279,6 +279,12 @@ class FifoLock {
   }
 }
 
+/**
+ * The timers that commits and waits run on, taken when this module loads: a test that fakes the
+ * clock must not stop the database.
+ */
+const realTimers = { setImmediate: globalThis.setImmediate, setTimeout: globalThis.setTimeout };
+
 /** How long a statement waits in all for a lock that another connection holds. */
 const BUSY_MS = 5000;
 /** The longest pause between two tries. */
@@ -307,7 +313,7 @@ class PatientConnection implements DatabaseConnection {
         const busy = error instanceof SqliteDatabase.SqliteError && BUSY_CODES.has(error.code);
         if (!busy || waited >= BUSY_MS) throw error;
       }
-      await new Promise((resolve) => setTimeout(resolve, pause));
+      await new Promise((resolve) => realTimers.setTimeout(resolve, pause));
     }
   }
 
@@ -422,7 +428,7 @@ class FairSqliteDriver extends SqliteDriver {
       this.#batch = batch;
       // the transactions that run in this pass of the event loop join it; then it commits, in a
       // turn of its own behind theirs
-      setImmediate(() => void this.#commitInTurn(batch));
+      realTimers.setImmediate(() => void this.#commitInTurn(batch));
     }
     await connection.executeQuery(CompiledQuery.raw('savepoint batch_member'));
   }
