@@ -372,9 +372,10 @@ export function isSettingKey(key: string): key is SettingKey {
   return Object.hasOwn(SETTINGS, key);
 }
 
-/** What the three commission rates may add up to at most (hundredths of a percent). */
-export const RATES_MOST = 10000;
-export const RATES_OVER = 'the three rates together must not exceed 100%';
+/** Why three commission rates (hundredths of a percent) cannot stand together, or null. */
+export function ratesFault(rates: readonly number[]): string | null {
+  return rates.reduce((a, b) => a + b, 0) > 10000 ? 'the three rates together must not exceed 100%' : null;
+}
 
 /**
  * Settings that share one amount: a change of any of them is checked with the values that the
@@ -386,6 +387,6 @@ export const TIED_SETTINGS: readonly {
 }[] = [
   {
     keys: ['team.rate1', 'team.rate2', 'team.rate3'],
-    fault: (values) => (values.reduce((a, b) => a + b, 0) > RATES_MOST ? RATES_OVER : null),
+    fault: ratesFault,
   },
 ];

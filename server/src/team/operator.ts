@@ -5,7 +5,7 @@
 import type { Db } from '../db/index';
 import { nowSeconds } from '../db/index';
 import { refuse } from '../http/answer';
-import { RATES_MOST, RATES_OVER } from '../settings/keys';
+import { ratesFault } from '../settings/keys';
 import { getSettings, writeSettings } from '../settings/service';
 import { dueCommissions, releaseDue, type Rates } from './commissions';
 import { levelCounts } from './service';
@@ -102,7 +102,8 @@ export async function commissionRates(db: Db): Promise<RatesView> {
 
 function checkRates(rates: Rates) {
   if (rates.some((r) => !Number.isInteger(r) || r < 0 || r > 10000)) refuse('each rate is from 0 to 100%');
-  if (rates[0] + rates[1] + rates[2] > RATES_MOST) refuse(RATES_OVER);
+  const fault = ratesFault(rates);
+  if (fault) refuse(fault);
 }
 
 /** The shop-wide rates of the three levels. */
