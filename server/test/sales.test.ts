@@ -20,7 +20,7 @@ import { add, makeFixture, newUser, type Fixture } from './cartSupport';
 import { isPostgres, makeTestServer, type TestServer } from './helpers';
 import { giveAddress, orderRow, place, tokenFor, type User } from './orderSupport';
 import { flushTermKeys } from '../src/catalog/search';
-import { flushSalesCounts, foldSales } from '../src/catalog/salesCount';
+import { deferSalesCounts, flushSalesCounts, foldSales } from '../src/catalog/salesCount';
 
 let t: TestServer;
 let f: Fixture;
@@ -298,6 +298,9 @@ describe('an order placed into an open group', () => {
 describe('the sales counts', () => {
   it('take every sale exactly once when two processes fold at once', async () => {
     const other = await makeTestServer({ beside: t });
+    // the servers' own folds (the one at start, the sweep every few seconds) would take some of
+    // the rows below beside the four folds that are counted: they stop until the test ends
+    await Promise.all([flushSalesCounts(t.db, true), flushSalesCounts(other.db, true)]);
     try {
       const goods = [f.apple, f.salt];
       const before = await Promise.all(goods.map(salesOf));
@@ -335,6 +338,7 @@ describe('the sales counts', () => {
       expect(left).toEqual([]);
     } finally {
       await other.close();
+      deferSalesCounts(t.db);
     }
   });
 });
