@@ -3,8 +3,9 @@
 // - SQLite (default): one better-sqlite3 connection in WAL mode with foreign keys on; a statement
 //   that finds the file locked by another connection tries again a moment later. All queries of
 //   the process take turns on that connection, first come first served (FairSqliteDriver), and a
-//   transaction holds it until it ends: inside `inTransaction` always use the `trx` it gives. Transactions that run close together share one commit (group
-//   commit), and each settles only once that commit is done.
+//   transaction holds it until it ends: inside `inTransaction` always use the `trx` it gives.
+//   Transactions that run close together share one commit (group commit), and each settles only
+//   once that commit is done.
 // - PostgreSQL (DATABASE_URL): a pg Pool whose bigint and numeric values come back as numbers
 //   (COUNT and SUM answer int8/numeric; amounts are integer fen, far below 2^53).
 import { createRequire } from 'node:module';
